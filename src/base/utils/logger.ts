@@ -1,0 +1,104 @@
+// Named loggers with one root that decides what is printed. Every class that logs
+// owns a `Logger` named after itself; records go to the root's listeners.
+
+export type LevelName = 'ALL' | 'FINEST' | 'FINER' | 'FINE' | 'CONFIG' | 'INFO' | 'WARNING' | 'SEVERE' | 'SHOUT' | 'OFF';
+
+export const Level: Record<LevelName, number> = {
+  ALL: 0,
+  FINEST: 300,
+  FINER: 400,
+  FINE: 500,
+  CONFIG: 700,
+  INFO: 800,
+  WARNING: 900,
+  SEVERE: 1000,
+  SHOUT: 1200,
+  OFF: 2000,
+};
+
+export interface LogRecord {
+  loggerName: string;
+  level: LevelName;
+  message: string;
+  time: Date;
+  error?: unknown;
+  stackTrace?: string;
+}
+
+type Listener = (record: LogRecord) => void;
+
+const SECRET_KEYS = new Set(['token', 'new_password', 'admin_pin']);
+const MASK = '***';
+
+/** A copy of `value` in which the values of secret keys are masked, at every depth. */
+export function maskSecrets(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(maskSecrets);
+  if (value !== null && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+      out[k] = SECRET_KEYS.has(k) && v !== null && v !== undefined ? MASK : maskSecrets(v);
+    }
+    return out;
+  }
+  return value;
+}
+
+/** JSON text for a log line, with secrets masked; text that is not JSON is masked by pattern. */
+export function maskedJson(value: unknown): string {
+  if (typeof value === 'string') {
+    try {
+      return JSON.stringify(maskSecrets(JSON.parse(value)));
+    } catch {
+      return value.replace(/("(?:token|new_password|admin_pin)"\s*:\s*)"(?:[^"\\]|\\.)*"/g, `$1"${MASK}"`);
+    }
+  }
+  return JSON.stringify(maskSecrets(value));
+}
+
+class RootLogger {
+  level = Level.INFO;
+  private listeners = new Set<Listener>();
+
+  onRecord(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  publish(record: LogRecord): void {
+    if (Level[record.level] < this.level) return;
+    for (const l of this.listeners) l(record);
+  }
+}
+
+export const rootLogger = new RootLogger();
+
+export class Logger {
+  constructor(readonly name: string) {}
+
+  log(level: LevelName, message: string, error?: unknown, stackTrace?: string): void {
+    rootLogger.publish({ loggerName: this.name, level, message, time: new Date(), error, stackTrace });
+  }
+  fine(message: string): void {
+    this.log('FINE', message);
+  }
+  info(message: string): void {
+    this.log('INFO', message);
+  }
+  warning(message: string, error?: unknown): void {
+    this.log('WARNING', message, error);
+  }
+  severe(message: string, error?: unknown, stackTrace?: string): void {
+    this.log('SEVERE', message, error, stackTrace ?? (error instanceof Error ? error.stack : undefined));
+  }
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** "name:LEVEL: YYYY-MM-DD hh:mm:ss.mmm: message" in local time. */
+export function formatLogLine(record: LogRecord): string {
+  const t = record.time;
+  const stamp =
+    `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())} ` +
+    `${pad(t.getHours())}:${pad(t.getMinutes())}:${pad(t.getSeconds())}.${pad(t.getMilliseconds(), 3)}`;
+  return `${record.loggerName}:${record.level}: ${stamp}: ${record.message}`;
+}
