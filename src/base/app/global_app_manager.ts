@@ -1,0 +1,281 @@
+import { AppInitStatus } from './app_init_status';
+import { ConstantsManager } from './constants_manager';
+import { CurrentActiveAlertsManager } from './current_active_alerts_manager';
+import { LanguageDictinaryManager } from './language_dictionary';
+import { loadLocalizations, type ControlLocalizations } from './localizations';
+import { PresentableException } from './presentable_exception';
+import { RouteObserver } from './route_observer';
+import { FirebaseNotificationsManager } from './firebase_notifications_manager';
+import { UserManager } from './user_manager';
+import { AppState } from '../repository/app_state';
+import { PersistentStateStorageManagerMobile } from '../repository/persistent_state_storage_manager';
+import { RepositoryManager } from '../repository/repository_manager';
+import { ServerAPI } from '../repository/server_api';
+import { platform } from '../platform/platform';
+import { FileUtils } from '../utils/file_utils';
+import { Logger } from '../utils/logger';
+import type { CustomAppInterface } from '../../interface/custom_app_interface';
+import type { RouteAware } from './route_observer';
+
+export const CONFIG_ASSET = 'assets/config/app_config_release.json';
+
+type Config = Record<string, unknown>;
+type Listener<T> = (value: T) => void;
+
+/** The one app-wide object: configuration, start-up status, state and every manager. */
+export class GlobalAppManager {
+  private static _instance: GlobalAppManager | null = null;
+
+  static get instance(): GlobalAppManager {
+    return (GlobalAppManager._instance ??= new GlobalAppManager());
+  }
+
+  /** Tests start each case from a fresh manager. */
+  static resetForTests(): void {
+    GlobalAppManager._instance = null;
+  }
+
+  readonly logger = new Logger('GlobalAppManager');
+  currentView: RouteAware | null = null;
+  appInterface: CustomAppInterface | null = null;
+  readonly routeObserver = new RouteObserver();
+  initStatus: AppInitStatus = AppInitStatus.NOT_INITIALISED;
+  initException: PresentableException | null = null;
+  app_config: Config | null = null;
+  appState: AppState | null = null;
+  serverAPI: ServerAPI | null = null;
+  persistentStateManager: PersistentStateStorageManagerMobile | null = null;
+  languageDictinaryManager: LanguageDictinaryManager | null = null;
+  currentActiveAlertsManager: CurrentActiveAlertsManager | null = null;
+  constantsManager: ConstantsManager | null = null;
+  firebaseNotificationsManager: FirebaseNotificationsManager | null = null;
+  userManager: UserManager | null = null;
+  localizations: ControlLocalizations | null = null;
+  selectedLangugeCode: string | null = null;
+  preferredLangCode: string | null = null;
+  homePageLoaded = false;
+  wakelockEnabled = true;
+  skipLanguagePackInit = false;
+
+  private localeListeners = new Set<Listener<string>>();
+  private statusListeners = new Set<Listener<AppInitStatus>>();
+  private languageListeners = new Set<() => void>();
+  private runInProgress: Promise<boolean> | null = null;
+
+  private constructor() {}
+
+  /** Posted on every `setSelectedLanguage`. */
+  onLocale(listener: Listener<string>): () => void {
+    this.localeListeners.add(listener);
+    return () => this.localeListeners.delete(listener);
+  }
+
+  /** Fires whenever the active language pack may have changed, so screens can re-render. */
+  onLanguageChange(listener: () => void): () => void {
+    this.languageListeners.add(listener);
+    return () => this.languageListeners.delete(listener);
+  }
+
+  onInitStatus(listener: Listener<AppInitStatus>): () => void {
+    this.statusListeners.add(listener);
+    return () => this.statusListeners.delete(listener);
+  }
+
+  private setStatus(status: AppInitStatus): void {
+    this.initStatus = status;
+    for (const l of this.statusListeners) l(status);
+  }
+
+  /**
+   * One start-up run. A run asked for while another is under way waits for that one, so the
+   * two never write the manager's members in turn.
+   */
+  fullInit(): Promise<boolean> {
+    if (this.runInProgress) return this.runInProgress;
+    const run = this.runFullInit().finally(() => {
+      if (this.runInProgress === run) this.runInProgress = null;
+    });
+    this.runInProgress = run;
+    return run;
+  }
+
+  private async runFullInit(): Promise<boolean> {
+    this.logger.info('fullInit');
+    try {
+      this.setStatus(AppInitStatus.UNKNOWN);
+      this.initException = null;
+      this.localizations = loadLocalizations('en');
+
+      const config = await FileUtils.getJSONDataFromBundle(CONFIG_ASSET);
+      if (config === null || typeof config !== 'object' || Array.isArray(config)) {
+        throw new TypeError('the configuration is not a JSON object');
+      }
+      this.app_config = config as Config;
+      this.readOptionalSwitches(this.app_config);
+
+      this.serverAPI = new ServerAPI(new Logger('ServerAPI'));
+
+      this.persistentStateManager = new PersistentStateStorageManagerMobile();
+      await this.persistentStateManager.init();
+      this.appState = await this.persistentStateManager.getAppState();
+
+      this.languageDictinaryManager = new LanguageDictinaryManager(new Logger('LanguageDictinaryManager'));
+      await this.languageDictinaryManager.init(this.app_config);
+      this.setPrefferedLanguge(this.getPrefferedLangCode());
+
+      this.logger.info('RepositoryManager.instance.init');
+      await RepositoryManager.instance.init(this.app_config);
+
+      this.currentActiveAlertsManager = new CurrentActiveAlertsManager(this.app_config);
+
+      this.logger.info('Attempting to initialise constants');
+      const constants = this.app_config['constants'];
+      if (constants !== undefined && constants !== null) {
+        if (typeof constants !== 'object' || Array.isArray(constants)) throw new TypeError('constants is not a map');
+        this.constantsManager = new ConstantsManager(constants as Config);
+        this.constantsManager.init();
+        this.logger.info('Constants initialised');
+      }
+
+      if (this.langugeSelectionReuqired()) {
+        this.logger.info('languageSelectionRequired');
+        this.setStatus(AppInitStatus.SELECT_LANGUAGE);
+        return true;
+      }
+
+      this.logger.info(`selected langCode: ${this.getSelectedLangCode()}`);
+      this.firebaseNotificationsManager = new FirebaseNotificationsManager();
+
+      this.userManager = new UserManager();
+      await this.userManager.init();
+      if (this.userManager.hasUserIDAndToken()) await this.userManager.signInWithUserData();
+
+      const user = this.userManager.authenticatedUser;
+      if (!user) {
+        this.setStatus(AppInitStatus.SIGN_IN);
+      } else {
+        this.logger.info(`signed in as user: ${user.getDisplayName()}`);
+        this.setStatus(AppInitStatus.READY);
+      }
+      return true;
+    } catch (e) {
+      this.setStatus(AppInitStatus.ERROR);
+      console.error(String(e));
+      console.error(e instanceof Error ? e.stack : '');
+      this.logger.severe('preinit failed', e);
+      if (e instanceof PresentableException) {
+        this.logger.severe('PresentableException');
+        this.initException = e;
+      } else {
+        this.initException = new PresentableException(PresentableException.messageKeyRestartApp);
+      }
+      return false;
+    }
+  }
+
+  private readOptionalSwitches(config: Config): void {
+    const wakelock = config['wakelockEnabled'];
+    if (wakelock !== undefined && wakelock !== null) this.wakelockEnabled = requireBool(wakelock, 'wakelockEnabled');
+    const skip = config['skipLanguagePackInit'];
+    if (skip !== undefined && skip !== null) this.skipLanguagePackInit = requireBool(skip, 'skipLanguagePackInit');
+    const minutes = config['upcomingEventsTimeBeforeAlertMinutes'];
+    if (minutes !== undefined && minutes !== null && !Number.isInteger(minutes)) {
+      throw new TypeError('upcomingEventsTimeBeforeAlertMinutes is not an integer');
+    }
+  }
+
+  private config(): Config {
+    if (!this.app_config) throw new Error('the configuration has not been read');
+    return this.app_config;
+  }
+
+  async checkIsOnline(): Promise<boolean> {
+    const type = await platform().network.connectionType();
+    return type === 'wifi' || type === 'cellular';
+  }
+
+  getSelectedLangCode(): string {
+    requireBool(this.config()['languageSelectionRequired'], 'languageSelectionRequired');
+    return this.appState?.selectedLangugeCode ?? this.defaultLanguageCode();
+  }
+
+  getPrefferedLangCode(): string {
+    return this.appState?.selectedLangugeCode ?? this.defaultLanguageCode();
+  }
+
+  private defaultLanguageCode(): string {
+    const code = this.config()['defaultLanguageCode'];
+    if (typeof code !== 'string') throw new TypeError('defaultLanguageCode is not a text');
+    return code;
+  }
+
+  setPrefferedLanguge(code: string): void {
+    const c = code === 'enAU' ? 'en' : code;
+    this.preferredLangCode = c;
+    this.languageDictinaryManager?.switchToDicWithCode(c);
+    for (const l of this.languageListeners) l();
+  }
+
+  async setSelectedLanguage(code: string): Promise<void> {
+    const c = code === 'enAU' ? 'en' : code;
+    this.selectedLangugeCode = c;
+    if (this.appState) this.appState.selectedLangugeCode = c;
+    this.localizations = loadLocalizations(c);
+    for (const l of this.localeListeners) l(c);
+    for (const l of this.languageListeners) l();
+    await this.saveAppState();
+  }
+
+  langugeSelectionReuqired(): boolean {
+    const value = this.config()['languageSelectionRequired'];
+    this.logger.info(`_app_config['languageSelectionRequired']: ${String(value)}`);
+    return requireBool(value, 'languageSelectionRequired') && !this.appState?.selectedLangugeCode;
+  }
+
+  releaseMode(): boolean {
+    const v = this.app_config?.['releaseMode'];
+    return typeof v === 'boolean' ? v : true;
+  }
+
+  onboardingRequired(): boolean {
+    const required = requireBool(this.config()['onboardingRequired'], 'onboardingRequired');
+    const completed = this.appState?.onboardingCompleted;
+    if (typeof completed !== 'boolean') throw new TypeError('onboardingCompleted is not set');
+    return required && !completed;
+  }
+
+  is_iOS(): boolean {
+    return platform().device.platform() === 'ios';
+  }
+
+  async setOnboardingCompleted(): Promise<boolean> {
+    if (this.appState) this.appState.onboardingCompleted = true;
+    return this.saveAppState();
+  }
+
+  async saveAppState(): Promise<boolean> {
+    if (!this.persistentStateManager || !this.appState) return false;
+    return this.persistentStateManager.updateSavedAppState(this.appState);
+  }
+
+  signInComplete(): void {
+    this.setStatus(AppInitStatus.READY);
+  }
+
+  signOutComplete(): void {
+    this.homePageLoaded = false;
+    this.setStatus(AppInitStatus.SIGN_IN);
+  }
+
+  /** A 401 or 403 reply: sign out in the background and show sign-in at once. */
+  handleUnauthorized(): void {
+    this.homePageLoaded = false;
+    this.userManager?.signOut().catch((e: unknown) => this.logger.severe('sign-out failed', e));
+    this.appInterface?.navigatorKey.currentState?.pushReplacementNamed('/signIn');
+  }
+}
+
+function requireBool(value: unknown, key: string): boolean {
+  if (typeof value !== 'boolean') throw new TypeError(`${key} is missing or not a boolean`);
+  return value;
+}

@@ -1,0 +1,40 @@
+import { Logger } from '../utils/logger';
+import { GlobalAppManager } from './global_app_manager';
+
+/** An error meant for the user: its text is looked up by key when it is shown. */
+export class PresentableException extends Error {
+  static readonly messageKeyGeneral = 'ERROR_MESSAGE_GENERAL';
+  static readonly messageKeyOffline = 'ERROR_MESSAGE_OFFLINE';
+  static readonly messageKeyRestartApp = 'ERROR_MESSAGE_RESTART_APP';
+  static readonly messageKeyDuplicateID = 'ERROR_MESSAGE_DUPLICATE_ID';
+
+  readonly logger = new Logger('PresentableException');
+
+  constructor(readonly messageKey: string) {
+    super(messageKey);
+    this.name = 'PresentableException';
+  }
+
+  /** Resolved at the moment of asking, so a language switch in between is honoured. */
+  get userErrorMsg(): string {
+    return langText(this.messageKey);
+  }
+
+  static get userErrorMsgDefault(): string {
+    return langText(PresentableException.messageKeyGeneral);
+  }
+
+  override toString(): string {
+    return this.userErrorMsg;
+  }
+}
+
+function langText(key: string): string {
+  const dic = GlobalAppManager.instance.languageDictinaryManager;
+  if (!dic) return key;
+  try {
+    return dic.langString(key);
+  } catch {
+    return key;
+  }
+}

@@ -1,0 +1,23 @@
+import { createContext, useContext, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import type { BuildContext, WidgetState } from './widget_state';
+
+/** The page a view is rendered in; the navigator view provides it. */
+export const PageContext = createContext<BuildContext>({ route: null, navigator: null });
+
+/**
+ * Creates the screen's state once, hands it the screen's arguments and page on every render,
+ * starts it when the view appears (`initState`, then `didChangeDependencies`) and disposes of
+ * it when the view goes away. The view re-renders on every `setState`.
+ */
+export function useWidgetState<S extends WidgetState<W>, W>(create: () => S, widget: W): S {
+  const context = useContext(PageContext);
+  const [state] = useState(create);
+  state.widget = widget;
+  state.context = context;
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useLayoutEffect(() => {
+    state.mount();
+    return () => state.unmount();
+  }, [state]);
+  return state;
+}
