@@ -62,6 +62,7 @@ export type RouteAdmission = (name: string) => boolean;
 export class AppNavigator {
   private readonly logger = new Logger('AppNavigator');
   private entries: PageEntry[] = [];
+  private snapshot: readonly PageEntry[] = [];
   private listeners = new Set<() => void>();
   admission: RouteAdmission = () => true;
 
@@ -73,8 +74,9 @@ export class AppNavigator {
     history.onBack((routeId) => this.syncBack(routeId));
   }
 
+  /** A new array after every change, so views can compare by reference. */
   get stack(): readonly PageEntry[] {
-    return this.entries;
+    return this.snapshot;
   }
 
   get top(): PageEntry | null {
@@ -198,6 +200,7 @@ export class AppNavigator {
   }
 
   private changed(): void {
+    this.snapshot = [...this.entries];
     for (const l of this.listeners) l();
   }
 }

@@ -40,7 +40,7 @@ const files: FileSystemService = {
 
 const assets: AssetService = {
   async readText(assetPath) {
-    const res = await fetch(new URL(assetPath, document.baseURI), { cache: 'no-cache' });
+    const res = await fetch(`${import.meta.env.BASE_URL}${assetPath}`, { cache: 'no-cache' });
     if (!res.ok) throw new Error(`asset ${assetPath} not found (${res.status})`);
     return res.text();
   },

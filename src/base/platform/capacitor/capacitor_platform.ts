@@ -1,0 +1,88 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Network } from '@capacitor/network';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { Toast } from '@capacitor/toast';
+import { Browser } from '@capacitor/browser';
+import type { FileSystemService, Platform, SecureStoreService } from '../platform';
+import { webPlatform } from '../web/web_platform';
+
+// Directory.Data is the app's private folder; Documents would be public on Android.
+const dir = Directory.Data;
+const rel = (path: string) => path.replace(/^\/documents\/?/, '');
+
+function base64ToBytes(b64: string): Uint8Array {
+  const bin = atob(b64);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(bin);
+}
+
+const files: FileSystemService = {
+  documentsPath: async () => '/documents',
+  async exists(path) {
+    try {
+      await Filesystem.stat({ path: rel(path), directory: dir });
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  readText: async (path) => (await Filesystem.readFile({ path: rel(path), directory: dir, encoding: Encoding.UTF8 })).data as string,
+  writeText: async (path, text) => {
+    await Filesystem.writeFile({ path: rel(path), directory: dir, data: text, encoding: Encoding.UTF8 });
+  },
+  readBytes: async (path) => base64ToBytes((await Filesystem.readFile({ path: rel(path), directory: dir })).data as string),
+  writeBytes: async (path, bytes) => {
+    await Filesystem.writeFile({ path: rel(path), directory: dir, data: bytesToBase64(bytes) });
+  },
+  rename: async (from, to) => {
+    await Filesystem.rename({ from: rel(from), to: rel(to), directory: dir, toDirectory: dir });
+  },
+  remove: async (path) => {
+    await Filesystem.deleteFile({ path: rel(path), directory: dir });
+  },
+  mkdir: async (path, recursive) => {
+    await Filesystem.mkdir({ path: rel(path), directory: dir, recursive });
+  },
+};
+
+/** The phone's services; `secureStore` comes from the keychain plugin module. */
+export function capacitorPlatform(secureStore: SecureStoreService): Platform {
+  return {
+    files,
+    assets: webPlatform.assets,
+    network: {
+      async connectionType() {
+        const s = await Network.getStatus();
+        if (!s.connected) return 'none';
+        return s.connectionType === 'wifi' ? 'wifi' : s.connectionType === 'cellular' ? 'cellular' : 'unknown';
+      },
+    },
+    orientation: {
+      lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait-primary' }),
+      lockLandscape: () => ScreenOrientation.lock({ orientation: 'landscape' }),
+      unlock: () => ScreenOrientation.unlock(),
+    },
+    toast: {
+      // The native toast cannot be cancelled or coloured; a new one replaces the old on both platforms.
+      show: (text) => Toast.show({ text, duration: 'long', position: 'center' }),
+      cancel: async () => {},
+    },
+    links: {
+      canOpen: async (url) => /^https?:/i.test(url),
+      open: (url) => Browser.open({ url }),
+    },
+    secureStore,
+    device: {
+      platform: () => (Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'),
+      isNative: () => true,
+    },
+  };
+}

@@ -1,0 +1,35 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import './theme.css';
+
+import { Capacitor } from '@capacitor/core';
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import { setPlatform } from './base/platform/platform';
+import { webPlatform } from './base/platform/web/web_platform';
+import { platformOverride } from './base/platform/platform_override';
+import { MyApp } from './my_app';
+
+/** Chooses the platform services once, then runs the root view. */
+async function main(): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    const [{ capacitorPlatform }, { capacitorSecureStore }] = await Promise.all([
+      import('./base/platform/capacitor/capacitor_platform'),
+      import('./base/platform/capacitor/secure_store'),
+    ]);
+    setPlatform(capacitorPlatform(capacitorSecureStore));
+  } else {
+    setPlatform(webPlatform);
+  }
+  const os = Capacitor.isNativePlatform() ? Capacitor.getPlatform() : (platformOverride() ?? 'android');
+  setupIonicReact({ mode: os === 'ios' ? 'ios' : 'md' });
+  const app = new MyApp();
+  createRoot(document.getElementById('root')!).render(app.render());
+}
+
+void main();

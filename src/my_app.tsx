@@ -1,0 +1,123 @@
+import { IonApp } from '@ionic/react';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { AppInitStatus } from './base/app/app_init_status';
+import { AppNavigator, type RouteTable } from './base/app/app_navigator';
+import { BrowserHistory } from './base/app/browser_history';
+import { GlobalAppManager } from './base/app/global_app_manager';
+import { platform } from './base/platform/platform';
+import { formatLogLine, Level, Logger, rootLogger } from './base/utils/logger';
+import { CustomAppInterface, NavigatorKey } from './interface/custom_app_interface';
+import { NavigatorView } from './navigator_view';
+import { Intro } from './views/intro';
+
+/** A screen module loaded when its route is first opened, so the first screen stays small. */
+function screen<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): ComponentType {
+  const Lazy = lazy(async () => ({ default: (await load())[name] })) as unknown as ComponentType;
+  return function LazyScreen() {
+    return (
+      <Suspense fallback={null}>
+        <Lazy />
+      </Suspense>
+    );
+  };
+}
+
+const Home = screen(() => import('./views/home'), 'Home');
+const Language = screen(() => import('./views/language'), 'Language');
+const SignIn = screen(() => import('./views/sign_in'), 'SignIn');
+const UserSettings = screen(() => import('./views/user_settings'), 'UserSettings');
+const Onboarding = screen(() => import('./views/onboarding'), 'Onboarding');
+const OnboardingIOS = screen(() => import('./views/onboarding'), 'OnboardingIOS');
+const ManageDevices = screen(() => import('./views/manage_devices'), 'ManageDevices');
+const ManageProfiles = screen(() => import('./views/manage_profiles'), 'ManageProfiles');
+const ManageAccessKeys = screen(() => import('./views/manage_access_keys'), 'ManageAccessKeys');
+const ManageVisitorLists = screen(() => import('./views/manage_visitor_lists'), 'ManageVisitorLists');
+const EventLog = screen(() => import('./views/event_log'), 'EventLog');
+const ManageUserRoles = screen(() => import('./views/manage_user_roles'), 'ManageUserRoles');
+const ManageUsers = screen(() => import('./views/manage_users'), 'ManageUsers');
+const ManageSettings = screen(() => import('./views/manage_settings'), 'ManageSettings');
+
+/** The screen of a guarded route when start-up stands at `status`, the intro screen otherwise. */
+function guarded(status: AppInitStatus, build: () => ReactElement): () => ReactElement {
+  return () => (GlobalAppManager.instance.initStatus === status ? build() : <Intro />);
+}
+
+export const home = guarded(AppInitStatus.READY, () => <Home />);
+export const devices = guarded(AppInitStatus.READY, () => <ManageDevices />);
+export const profiles = guarded(AppInitStatus.READY, () => <ManageProfiles />);
+export const keys = guarded(AppInitStatus.READY, () => <ManageAccessKeys />);
+export const visitorLists = guarded(AppInitStatus.READY, () => <ManageVisitorLists />);
+export const eventLog = guarded(AppInitStatus.READY, () => <EventLog />);
+export const userRoles = guarded(AppInitStatus.READY, () => <ManageUserRoles />);
+export const users = guarded(AppInitStatus.READY, () => <ManageUsers />);
+export const userSettings = guarded(AppInitStatus.READY, () => <UserSettings />);
+export const signIn = guarded(AppInitStatus.SIGN_IN, () => <SignIn />);
+export const onboarding = guarded(AppInitStatus.READY, () =>
+  GlobalAppManager.instance.is_iOS() ? <OnboardingIOS /> : <Onboarding />,
+);
+export const settings = guarded(AppInitStatus.READY, () => <ManageSettings />);
+
+/** The fourteen named routes. "/settings" is the user's own account, "/orgSettings" the organisation's. */
+export const routeTable: RouteTable = {
+  '/home': home,
+  '/intro': () => <Intro />,
+  '/language': () => <Language />,
+  '/devices': devices,
+  '/profiles': profiles,
+  '/keys': keys,
+  '/visitorLists': visitorLists,
+  '/eventLog': eventLog,
+  '/userRoles': userRoles,
+  '/users': users,
+  '/settings': userSettings,
+  '/signIn': signIn,
+  '/onboarding': onboarding,
+  '/orgSettings': settings,
+};
+
+export const INITIAL_ROUTE = '/intro';
+
+/** The root view: logging, the app interface with the one navigator, and the route table. */
+export class MyApp {
+  readonly appInterface: CustomAppInterface;
+
+  constructor() {
+    rootLogger.level = Level.ALL;
+    rootLogger.onRecord((record) => {
+      // Asked per record: a configuration read later switches printing off from then on.
+      if (!GlobalAppManager.instance.releaseMode()) console.log(formatLogLine(record));
+    });
+    this.appInterface = new CustomAppInterface(new NavigatorKey(), new Logger('CustomAppEventsHandler'));
+    GlobalAppManager.instance.appInterface = this.appInterface;
+  }
+
+  render(): ReactElement {
+    return <MyAppView appInterface={this.appInterface} />;
+  }
+}
+
+function MyAppView({ appInterface }: { appInterface: CustomAppInterface }) {
+  const [navigator] = useState(() => {
+    const nav = new AppNavigator(routeTable, GlobalAppManager.instance.routeObserver, new BrowserHistory());
+    appInterface.navigatorKey.currentState = nav;
+    nav.start(INITIAL_ROUTE);
+    return nav;
+  });
+
+  useEffect(() => {
+    const logger = new Logger('_MyAppState');
+    logger.info('_MyAppState init');
+    void platform().orientation.lockPortrait();
+    return () => logger.info('app dispose');
+  }, []);
+
+  useEffect(() => {
+    document.title = 'Veltro Norq';
+  }, []);
+
+  return (
+    <IonApp>
+      <NavigatorView navigator={navigator} />
+    </IonApp>
+  );
+}

@@ -1,0 +1,5 @@
+import { SectionPlaceholder } from './section_placeholder';
+
+export function Home() {
+  return <SectionPlaceholder titleKey="home_dashboard_section_title" />;
+}

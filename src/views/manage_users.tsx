@@ -1,0 +1,5 @@
+import { SectionPlaceholder } from './section_placeholder';
+
+export function ManageUsers() {
+  return <SectionPlaceholder titleKey="manage_users_section_title" />;
+}
