@@ -48,8 +48,8 @@ export class MemoryFiles {
 
 export interface FakePlatform extends Platform {
   files: MemoryFiles;
-  /** Overrides of packaged assets by path; others are read from public/. */
-  assetOverrides: Map<string, string>;
+  /** Overrides of packaged assets by path (null: the asset is missing); others are read from public/. */
+  assetOverrides: Map<string, string | null>;
   connection: ConnectionType;
   toasts: string[];
   openedLinks: { url: string; headers?: Record<string, string> }[];
@@ -62,15 +62,18 @@ export function installFakePlatform(): FakePlatform {
   const fake = {} as FakePlatform;
   Object.assign(fake, {
     files: new MemoryFiles(),
-    assetOverrides: new Map<string, string>(),
+    assetOverrides: new Map<string, string | null>(),
     connection: 'wifi' as ConnectionType,
     toasts: [] as string[],
     openedLinks: [] as { url: string; headers?: Record<string, string> }[],
     secrets: new Map<string, string>(),
     os: 'android' as const,
     assets: {
-      readText: async (assetPath: string) =>
-        fake.assetOverrides.get(assetPath) ?? (await readFile(join(__dirname, '../../public', assetPath), 'utf8')),
+      readText: async (assetPath: string) => {
+        const override = fake.assetOverrides.get(assetPath);
+        if (override === null) throw new Error(`asset ${assetPath} not found`);
+        return override ?? (await readFile(join(__dirname, '../../public', assetPath), 'utf8'));
+      },
     },
     network: { connectionType: async () => fake.connection },
     orientation: { lockPortrait: async () => {}, lockLandscape: async () => {}, unlock: async () => {} },
