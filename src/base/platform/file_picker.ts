@@ -1,0 +1,46 @@
+// The system's file chooser. Core code reaches it only through this interface; phones use the
+// Capacitor picker, the browser a file input, unit tests a fake.
+import { Capacitor } from '@capacitor/core';
+import { CapacitorFilePicker } from './file_picker_capacitor';
+import { WebFilePicker } from './file_picker_web';
+
+export interface PickedFile {
+  name: string;
+  bytes: Uint8Array;
+}
+
+export interface FilePickerService {
+  /**
+   * Opens the chooser for files with one of `extensions` (without the dot), or for any file
+   * when null. Null when the user picked nothing. The filter is a hint to the chooser only.
+   */
+  pickFile(extensions: string[] | null): Promise<PickedFile | null>;
+}
+
+// Choosers filter by media type on Android and in browsers; these are the types under which
+// phones and desktop systems report the extensions the app asks for.
+const MEDIA_TYPES: Record<string, string[]> = {
+  zip: ['application/zip', 'application/x-zip-compressed'],
+  csv: ['text/csv', 'text/comma-separated-values', 'application/csv'],
+};
+
+/** The media types of `extensions`, or null when one of them has no known type (no filter). */
+export function mediaTypesForExtensions(extensions: string[]): string[] | null {
+  const types: string[] = [];
+  for (const ext of extensions) {
+    const known = MEDIA_TYPES[ext.toLowerCase()];
+    if (!known) return null;
+    types.push(...known);
+  }
+  return types;
+}
+
+let current: FilePickerService | null = null;
+
+export function setFilePicker(picker: FilePickerService | null): void {
+  current = picker;
+}
+
+export function filePicker(): FilePickerService {
+  return (current ??= Capacitor.isNativePlatform() ? new CapacitorFilePicker() : new WebFilePicker());
+}

@@ -1,0 +1,50 @@
+// The push messaging client (Firebase Cloud Messaging on phones). Core code reaches it only
+// through this interface; the phone build uses the Capacitor adapter, the browser build an
+// in-page client that development and test builds can drive, unit tests a fake.
+import { Capacitor } from '@capacitor/core';
+import { CapacitorPushClient } from './push_capacitor';
+import { webPushClient } from './push_web';
+
+/** A message as the client hands it to a handler, in the payload form of the running platform. */
+export type PushMessage = Record<string, unknown>;
+
+export type PushHandler = (message: PushMessage) => void | Promise<void>;
+
+export interface PushHandlers {
+  /** An alert that arrived while the app was in the foreground. */
+  onMessage: PushHandler;
+  /** An alert whose tap started the app. */
+  onLaunch: PushHandler;
+  /** An alert whose tap brought the app back from the background. */
+  onResume: PushHandler;
+}
+
+export interface PushPermissionOptions {
+  sound: boolean;
+  alert: boolean;
+  badge: boolean;
+  provisional: boolean;
+}
+
+export interface PushMessagingClient {
+  requestPermissions(options: PushPermissionOptions): Promise<void>;
+  /** Reports of the notification settings the platform registered; returns an unsubscribe. */
+  onSettingsRegistered(listener: (settings: Record<string, unknown>) => void): () => void;
+  /** Installs the one handler of each kind, replacing the ones installed before. */
+  configure(handlers: PushHandlers): void;
+  getToken(): Promise<string | null>;
+  subscribeToTopic(topic: string): Promise<void>;
+  unsubscribeFromTopic(topic: string): Promise<void>;
+}
+
+let current: PushMessagingClient | null = null;
+
+/** Installs the client; tests install a fake before anything asks for it. */
+export function setPushClient(client: PushMessagingClient | null): void {
+  current = client;
+}
+
+/** The app's one client, chosen on first use when nobody installed one. */
+export function pushClient(): PushMessagingClient {
+  return (current ??= Capacitor.isNativePlatform() ? new CapacitorPushClient() : webPushClient());
+}

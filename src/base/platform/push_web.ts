@@ -1,0 +1,105 @@
+// The browser build's push client. A browser tab has no messaging service of its own, so the
+// client keeps topics in memory and, in development and test builds, lets a test deliver
+// alerts through `window.__norqPush` exactly as the phone client would hand them over.
+import type { PushHandlers, PushMessage, PushMessagingClient, PushPermissionOptions } from './push';
+
+/** What development and test builds expose on `window.__norqPush`. */
+export interface WebPushControl {
+  deliverForeground(message: PushMessage): Promise<void>;
+  /** An alert whose tap starts the app; held until the handlers are installed. */
+  launchWith(message: PushMessage): Promise<void>;
+  resumeWith(message: PushMessage): Promise<void>;
+  /** Topics in the order they were subscribed / unsubscribed. */
+  readonly subscribed: string[];
+  readonly unsubscribed: string[];
+  /** Topics subscribed now. */
+  readonly topics: string[];
+  readonly permissionRequests: PushPermissionOptions[];
+  /** Makes every later topic call fail, to exercise the failure paths. */
+  failTopicCalls: boolean;
+}
+
+export class WebPushClient implements PushMessagingClient, WebPushControl {
+  readonly subscribed: string[] = [];
+  readonly unsubscribed: string[] = [];
+  readonly permissionRequests: PushPermissionOptions[] = [];
+  failTopicCalls = false;
+  private readonly current = new Set<string>();
+  private handlers: PushHandlers | null = null;
+  private pendingLaunch: PushMessage | null = null;
+  private settingsListeners = new Set<(settings: Record<string, unknown>) => void>();
+
+  constructor(private readonly token: string = 'web-push-token') {}
+
+  get topics(): string[] {
+    return [...this.current];
+  }
+
+  async requestPermissions(options: PushPermissionOptions): Promise<void> {
+    this.permissionRequests.push({ ...options });
+    const settings = { ...options };
+    for (const l of this.settingsListeners) l(settings);
+  }
+
+  onSettingsRegistered(listener: (settings: Record<string, unknown>) => void): () => void {
+    this.settingsListeners.add(listener);
+    return () => this.settingsListeners.delete(listener);
+  }
+
+  configure(handlers: PushHandlers): void {
+    this.handlers = handlers;
+    const launch = this.pendingLaunch;
+    this.pendingLaunch = null;
+    if (launch) void handlers.onLaunch(launch);
+  }
+
+  async getToken(): Promise<string | null> {
+    return this.token;
+  }
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    if (this.failTopicCalls) throw new Error(`subscribe to ${topic} failed`);
+    this.subscribed.push(topic);
+    this.current.add(topic);
+  }
+
+  async unsubscribeFromTopic(topic: string): Promise<void> {
+    if (this.failTopicCalls) throw new Error(`unsubscribe from ${topic} failed`);
+    this.unsubscribed.push(topic);
+    this.current.delete(topic);
+  }
+
+  async deliverForeground(message: PushMessage): Promise<void> {
+    await this.handlers?.onMessage(message);
+  }
+
+  async launchWith(message: PushMessage): Promise<void> {
+    if (this.handlers) await this.handlers.onLaunch(message);
+    else this.pendingLaunch = message;
+  }
+
+  async resumeWith(message: PushMessage): Promise<void> {
+    await this.handlers?.onResume(message);
+  }
+}
+
+declare global {
+  interface Window {
+    __norqPush?: WebPushControl;
+    /** Set before the page loads (a test's init script): the alert the app is "launched" with. */
+    __norqPushLaunch?: PushMessage;
+  }
+}
+
+/** The browser's client, exposed to tests outside release builds. */
+export function webPushClient(): WebPushClient {
+  const client = new WebPushClient();
+  const exposable = import.meta.env?.DEV || import.meta.env?.VITE_ALLOW_PLATFORM_OVERRIDE;
+  if (exposable && typeof window !== 'undefined') {
+    window.__norqPush = client;
+    const launch = window.__norqPushLaunch;
+    delete window.__norqPushLaunch;
+    if (launch) void client.launchWith(launch);
+  }
+  return client;
+}
