@@ -52,21 +52,17 @@ async function main(): Promise<void> {
     const page = await browser.newPage();
     await page.setContent('<!doctype html><html><head><link rel="icon" href="data:,"></head><body></body></html>');
     await page.addScriptTag({ content: script });
-    const harness = (name: 'normalise' | 'jpegJsDecode') =>
-      page.evaluate(
-        ([n, b]) => {
-          const h = (window as unknown as { photoHarness: PhotoHarness }).photoHarness;
-          return n === 'normalise' ? h.normalise('camera', b) : h.jpegJsDecode(b);
-        },
-        [name, base64] as const,
-      );
+    const run = () =>
+      page.evaluate((b) => (window as unknown as { photoHarness: PhotoHarness }).photoHarness.normalise('camera', b), base64);
+    const decodeWithJpegJs = () =>
+      page.evaluate((b) => (window as unknown as { photoHarness: PhotoHarness }).photoHarness.jpegJsDecode(b), base64);
 
-    const first = await harness('normalise'); // warms up the codecs and the code
+    const first = await run(); // warms up the codecs and the code
     const out = decodeJpeg(new Uint8Array(Buffer.from(first.base64, 'base64')));
     const normalise: number[] = [];
-    for (let i = 0; i < runs; i++) normalise.push((await harness('normalise')).ms);
+    for (let i = 0; i < runs; i++) normalise.push((await run()).ms);
     const pureJs: number[] = [];
-    for (let i = 0; i < runs; i++) pureJs.push((await harness('jpegJsDecode')).ms);
+    for (let i = 0; i < runs; i++) pureJs.push((await decodeWithJpegJs()).ms);
 
     const n = median(normalise);
     const j = median(pureJs);
