@@ -2,6 +2,7 @@
 // an in-memory file, and jpeg-js on the same bytes for comparison.
 import jpeg from 'jpeg-js';
 import { setPlatform, type FileSystemService, type Platform } from '../../src/base/platform/platform';
+import { bytesToBase64 } from '../../src/base/utils/base64';
 import { ImageUtils } from '../../src/image_utils';
 
 export type PhotoMode = 'camera' | 'picker';
@@ -33,12 +34,6 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let raw = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) raw += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(raw);
-}
-
 const harness: PhotoHarness = {
   async normalise(mode, base64) {
     files.set('photo.jpg', fromBase64(base64));
@@ -46,7 +41,7 @@ const harness: PhotoHarness = {
     if (mode === 'camera') await ImageUtils.formatCameraImage('photo.jpg');
     else await ImageUtils.formatPickerImage('photo.jpg');
     const ms = performance.now() - start;
-    return { ms, base64: toBase64(files.get('photo.jpg')!) };
+    return { ms, base64: bytesToBase64(files.get('photo.jpg')!) };
   },
   async jpegJsDecode(base64) {
     const bytes = fromBase64(base64);
