@@ -1,0 +1,153 @@
+import { AccessKey } from './models/access_key';
+import { Device, DeviceType, LockControlPulseModeType } from './models/device';
+import { EventLogItem, LogEventType } from './models/event_log_item';
+import { isJsonObject, JsonFieldError, type JsonObject } from './models/json_fields';
+import { Profile } from './models/profile';
+import type { Record } from './models/record';
+import { Setting } from './models/setting';
+import { Survey } from './models/survey';
+import { User } from './models/user';
+import { UserRole } from './models/user_role';
+import { Visitor } from './models/visitor';
+import { IDMode, VisitorList } from './models/visitor_list';
+import { Logger } from '../utils/logger';
+
+/** A record as an option of the multi-select field. */
+export interface MultiSelectOption {
+  id: string;
+  name: string;
+}
+
+/** One dataset of a "get_org_data" reply: its records, sorted by name, and by id. */
+export class Dataset<T extends Record = Record> {
+  readonly logger = new Logger('Dataset');
+  /** The key it was requested under (not read from the JSON). */
+  readonly datasetKey: string;
+  /** The record type, from "type". */
+  type: string | null = null;
+  /** "last_modified" as the server sent it, sent back with every change. */
+  lastModified: number | null = null;
+  /** The records that could be read, by name; a screen may replace the list. */
+  records: T[] = [];
+  /** Every stored record (one with an id) under its id; of two with one id, the later. */
+  recordsMap: Map<string, T> = new Map();
+  private options: MultiSelectOption[] | null = null;
+
+  constructor(datasetKey: string) {
+    this.datasetKey = datasetKey;
+  }
+
+  /**
+   * Reads one member of a reply's "response_data". A snapshot that its record class cannot
+   * read is left out (with a console line); a dataset of the wrong shape throws.
+   */
+  static fromJSON(json: unknown, datasetKey: string): Dataset {
+    if (!isJsonObject(json)) throw new JsonFieldError(datasetKey, 'an object');
+    const ds = new Dataset(datasetKey);
+    const lastModified = json['last_modified'];
+    if (lastModified !== undefined && lastModified !== null) {
+      if (typeof lastModified !== 'number' || !Number.isInteger(lastModified)) throw new JsonFieldError('last_modified', 'an integer');
+      ds.lastModified = lastModified;
+    }
+    const type = json['type'];
+    if (type !== undefined && type !== null) {
+      if (typeof type !== 'string') throw new JsonFieldError('type', 'a text');
+      ds.type = type;
+    }
+    const snapshots = json['snapshots'];
+    if (snapshots === undefined || snapshots === null) return ds;
+    if (!Array.isArray(snapshots)) throw new JsonFieldError('snapshots', 'a list');
+
+    const records: Record[] = [];
+    const names: string[] = [];
+    for (let i = 0; i < snapshots.length; i++) {
+      const snapshot = snapshots[i];
+      if (!isJsonObject(snapshot)) throw new JsonFieldError('snapshots', 'a list of objects');
+      let record: Record | null;
+      let name: string;
+      try {
+        record = ds.deserializeRecord(snapshot);
+        if (record === null) continue;
+        // A record without a name sorts as if it were named with the empty text.
+        name = (record.getName() ?? '').toLowerCase();
+      } catch (e) {
+        console.error(`${datasetKey}: snapshot ${i} skipped: ${String(e)}`);
+        continue;
+      }
+      records.push(record);
+      names.push(name);
+      const id = record.getId();
+      if (id !== null) ds.recordsMap.set(id, record);
+    }
+    ds.records = sortByKeys(records, names);
+    return ds;
+  }
+
+  /** The record of one snapshot, read by the class of the dataset's type; null for an unknown type. */
+  deserializeRecord(json: JsonObject): T | null {
+    return readRecord(this.type, json) as T | null;
+  }
+
+  /** The records as {"id", "name"} options, built on the first call and then kept. */
+  multiSelectRecords(): MultiSelectOption[] {
+    if (this.options === null) {
+      this.options = this.records.map((r) => ({ id: r.getId() ?? '', name: r.getName() ?? '' }));
+    }
+    return this.options;
+  }
+
+  toJson(): JsonObject {
+    const map: JsonObject = {};
+    for (const [id, record] of this.recordsMap) map[id] = record.toJson();
+    return { last_modifyed: this.lastModified, recordsMap: map };
+  }
+}
+
+function readRecord(type: string | null, json: JsonObject): Record | null {
+  switch (type) {
+    case 'profile':
+      return Profile.fromJSON(json);
+    case 'access_key':
+      return AccessKey.fromJSON(json);
+    case 'device':
+      return Device.fromJSON(json);
+    case 'user_role':
+      return UserRole.fromJSON(json);
+    case 'device_type':
+      return DeviceType.fromJSON(json);
+    case 'id_mode':
+      return IDMode.fromJSON(json);
+    case 'event_log':
+      return LogEventType.fromJSON(json);
+    case 'event':
+      return EventLogItem.fromJSON(json);
+    case 'visitor_list':
+      return VisitorList.fromJSON(json);
+    case 'visitor':
+      return Visitor.fromJSON(json);
+    case 'user':
+      return User.fromJSON(json);
+    case 'setting':
+      return Setting.fromJSON(json);
+    case 'lock_control_pulse_mode':
+      return LockControlPulseModeType.fromJSON(json);
+    case 'survey':
+      return Survey.fromJSON(json);
+    default:
+      return null;
+  }
+}
+
+/** `records` in ascending order of `keys` (parallel), compared as UTF-16 code units. */
+function sortByKeys<R>(records: R[], keys: string[]): R[] {
+  const order = new Array<number>(records.length);
+  for (let i = 0; i < order.length; i++) order[i] = i;
+  order.sort((a, b) => {
+    const ka = keys[a];
+    const kb = keys[b];
+    return ka < kb ? -1 : ka > kb ? 1 : 0;
+  });
+  const sorted = new Array<R>(records.length);
+  for (let i = 0; i < order.length; i++) sorted[i] = records[order[i]];
+  return sorted;
+}

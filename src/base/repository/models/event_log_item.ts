@@ -1,0 +1,210 @@
+import { GlobalAppManager } from '../../app/global_app_manager';
+import { activeLangString } from '../../utils/form_utils';
+import { Record } from './record';
+import { millisOf, ownValue, readBool, readInstant, readObject, readText, type JsonObject } from './json_fields';
+
+const KNOWN_TYPES = new Set(['temp_scan', 'check_in', 'check_out']);
+const KNOWN_RESULTS = new Set(['access_granted', 'access_denied']);
+const KNOWN_CODES = new Set([
+  'temp_abnormal',
+  'temp_normal',
+  'temp_failed',
+  'visitor_unknown',
+  'visitor_unregistered',
+  'visitor_invalid_keys',
+  'self_registration_alert',
+  'scan_failed',
+]);
+
+/** An entry of the event log, as a device reported it. Read only. */
+export class EventLogItem extends Record {
+  id: string | null = null;
+  typeId: string | null = null;
+  resultId: string | null = null;
+  resultCodeId: string | null = null;
+  description: string | null = null;
+  eventDate: Date | null = null;
+  deviceId: string | null = null;
+  visitorId: string | null = null;
+  visitorListId: string | null = null;
+  hasPhoto = false;
+  hasVideo = false;
+  checkOutId: string | null = null;
+  /** The check-out event of this check-in, linked by the event log screen. */
+  checkOutRecord: EventLogItem | null = null;
+  /** Measurements; "temp_reading" is the temperature read. */
+  eventMetadata: JsonObject | null = null;
+  /** "device_name", "visitor_name", "visitor_list_name" as saved with the event. */
+  savedProperties: JsonObject | null = null;
+  survey: JsonObject | null = null;
+
+  static fromJSON(json: JsonObject): EventLogItem {
+    const e = new EventLogItem();
+    e.id = readText(json, 'id');
+    e.typeId = readText(json, 'type_id');
+    e.resultId = readText(json, 'result_id');
+    e.resultCodeId = readText(json, 'result_code_id');
+    e.description = readText(json, 'description');
+    e.eventDate = readInstant(json, 'event_date');
+    e.deviceId = readText(json, 'device_id');
+    e.visitorId = readText(json, 'visitor_id');
+    e.visitorListId = readText(json, 'visitor_list_id');
+    e.hasPhoto = readBool(json, 'has_photo', false);
+    e.hasVideo = readBool(json, 'has_video', false);
+    e.checkOutId = readText(json, 'check_out_id');
+    readText(json, 'check_in_id'); // checked for its form, not kept
+    e.eventMetadata = readObject(json, 'event_metadata');
+    e.savedProperties = readObject(json, 'saved_properties');
+    e.survey = readObject(json, 'survey');
+    return e;
+  }
+
+  getId(): string | null {
+    return this.id;
+  }
+
+  getName(): string {
+    return this.description ?? '';
+  }
+
+  /** Events are never sent back; this is for logs only. */
+  toJson(): JsonObject {
+    return { id: this.id, name: this.getName(), typeId: this.typeId, eventDate: millisOf(this.eventDate) };
+  }
+
+  typeDisplayString(): string {
+    return activeLangString(this.typeId !== null && KNOWN_TYPES.has(this.typeId) ? this.typeId : 'undefined_type');
+  }
+
+  /** Empty when the event has no result code (whatever its result id). */
+  resultDisplayString(): string {
+    if (this.resultCodeId === null) return '';
+    return activeLangString(this.resultId !== null && KNOWN_RESULTS.has(this.resultId) ? this.resultId : 'undefined_result');
+  }
+
+  resultCodeDisplayString(): string {
+    if (this.resultCodeId === null) return '';
+    return activeLangString(KNOWN_CODES.has(this.resultCodeId) ? this.resultCodeId : 'undefined_code');
+  }
+
+  listDisplayName(): string {
+    const type = this.typeDisplayString();
+    return this.resultCodeId === null ? type : `${type}-${this.resultDisplayString()}`;
+  }
+
+  private savedName(key: string, id: string | null): string {
+    const saved = ownValue(this.savedProperties, key);
+    if (saved !== undefined && saved !== null) {
+      if (typeof saved !== 'string') throw new TypeError(`saved property "${key}" is not a text`);
+      return saved;
+    }
+    return id ?? activeLangString('property_value_unknown');
+  }
+
+  savedDeviceName(): string {
+    return this.savedName('device_name', this.deviceId);
+  }
+
+  savedVisitorName(): string {
+    return this.savedName('visitor_name', this.visitorId);
+  }
+
+  savedVisitorListName(): string {
+    return this.savedName('visitor_list_name', this.visitorListId);
+  }
+
+  hasTempReading(): boolean {
+    const v = ownValue(this.eventMetadata, 'temp_reading');
+    return v !== undefined && v !== null;
+  }
+
+  tempReading(): string {
+    if (!this.hasTempReading()) return 'na';
+    const v = ownValue(this.eventMetadata, 'temp_reading');
+    if (typeof v !== 'string') throw new TypeError('"temp_reading" is not a text');
+    return v;
+  }
+
+  hasCheckedIn(): boolean {
+    return this.typeId === 'check_in' && this.resultId === 'access_granted';
+  }
+
+  isAccessDeniedEvent(): boolean {
+    return this.resultId === 'access_denied';
+  }
+
+  isTempReadingAbnormalOrFailed(): boolean {
+    return this.resultCodeId === 'temp_abnormal' || this.resultCodeId === 'temp_failed';
+  }
+
+  private matchesIdOrName(id: string | null, savedName: () => string, needle: string): boolean {
+    if (id === null) return false;
+    return id.toLowerCase().includes(needle) || savedName().toLowerCase().includes(needle);
+  }
+
+  matchesDevice(text: string): boolean {
+    return this.matchesIdOrName(this.deviceId, () => this.savedDeviceName(), text.toLowerCase());
+  }
+
+  matchesVisitor(text: string): boolean {
+    return this.matchesIdOrName(this.visitorId, () => this.savedVisitorName(), text.toLowerCase());
+  }
+
+  matchesVisitorList(text: string): boolean {
+    return this.matchesIdOrName(this.visitorListId, () => this.savedVisitorListName(), text.toLowerCase());
+  }
+
+  /** Description, type text, result code text, device, visitor list, visitor: the first match wins. */
+  matchesSearchString(text: string): boolean {
+    const needle = text.toLowerCase();
+    return (
+      this.getName().toLowerCase().includes(needle) ||
+      this.typeDisplayString().toLowerCase().includes(needle) ||
+      this.resultCodeDisplayString().toLowerCase().includes(needle) ||
+      this.matchesDevice(text) ||
+      this.matchesVisitorList(text) ||
+      this.matchesVisitor(text)
+    );
+  }
+
+  /** The address of this event's snapshot photo. */
+  getPhotoPreviewUrl(): string {
+    const api = GlobalAppManager.instance.serverAPI;
+    if (!api) throw new Error('the server protocol is not ready');
+    return api.getLogMediaUrl('event_log', this.id, 'photo');
+  }
+
+  /** Newest first; undated events last. Sorts `list` in place and returns it. */
+  static sortEventsByDate(list: EventLogItem[]): EventLogItem[] {
+    return list.sort((a, b) => {
+      if (a.eventDate === null) return b.eventDate === null ? 0 : 1;
+      if (b.eventDate === null) return -1;
+      return b.eventDate.getTime() - a.eventDate.getTime();
+    });
+  }
+}
+
+/** A kind of event (record type "event_log"). Read only. */
+export class LogEventType extends Record {
+  id: string | null = null;
+  name: string | null = null;
+
+  static fromJSON(json: JsonObject): LogEventType {
+    const t = new LogEventType();
+    t.id = readText(json, 'id');
+    t.name = readText(json, 'name');
+    return t;
+  }
+
+  getId(): string | null {
+    return this.id;
+  }
+
+  getName(): string | null {
+    return this.name;
+  }
+
+  toJson(): JsonObject {
+    return { id: this.id, name: this.name };
+  }
+}

@@ -1,0 +1,105 @@
+// The transport under the server protocol: one POST of a text body, the whole reply read and
+// decoded as UTF-8 before its status is judged, and the query encoding of form values.
+
+/** The reply's status was outside 200..299. */
+export class HttpResponseException extends Error {
+  /** The status code as decimal text ("401"). */
+  readonly statusCode: string;
+
+  constructor(status: number) {
+    super(`Error: Received status code ${status}`);
+    this.name = 'HttpResponseException';
+    this.statusCode = String(status);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+const HEX = '0123456789ABCDEF';
+
+// Letters, digits and - . _ ~ pass unencoded.
+const UNRESERVED = new Uint8Array(128);
+for (let c = 0; c < 128; c++) {
+  const ch = String.fromCharCode(c);
+  UNRESERVED[c] = /[A-Za-z0-9\-._~]/.test(ch) ? 1 : 0;
+}
+
+const utf8Encoder = new TextEncoder();
+
+/**
+ * An HTML form value as a query component: the UTF-8 bytes, with unreserved characters kept,
+ * a space as "+" and every other byte as "%" and two upper-case hex digits. Not the same as
+ * `encodeURIComponent` (which keeps !'()* and writes %20) nor `URLSearchParams` (which keeps *).
+ */
+export function encodeQueryComponent(text: string): string {
+  let out = '';
+  let plainFrom = -1;
+  // Runs of unreserved ASCII are copied whole; anything else goes through UTF-8.
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 128 && UNRESERVED[c] === 1) {
+      if (plainFrom < 0) plainFrom = i;
+      continue;
+    }
+    if (plainFrom >= 0) {
+      out += text.slice(plainFrom, i);
+      plainFrom = -1;
+    }
+    if (c === 0x20) {
+      out += '+';
+    } else if (c < 128) {
+      out += '%' + HEX[c >> 4] + HEX[c & 15];
+    } else {
+      // A surrogate pair is one code point: encode both halves together.
+      const end = c >= 0xd800 && c <= 0xdbff && i + 1 < text.length ? i + 2 : i + 1;
+      for (const b of utf8Encoder.encode(text.slice(i, end))) out += '%' + HEX[b >> 4] + HEX[b & 15];
+      i = end - 1;
+    }
+  }
+  if (plainFrom >= 0) out += text.slice(plainFrom);
+  return out;
+}
+
+export type HttpHeaders = { [name: string]: string };
+
+export class HttpUtils {
+  /**
+   * POSTs `bodyString` as UTF-8 and yields the reply body. The whole body is read first; a
+   * status outside 200..299 then raises `HttpResponseException` and the body is dropped.
+   * Transport errors and bodies that are not valid UTF-8 reject as they are.
+   */
+  static async postForStringWithCustomRequestBody(url: string, bodyString: string, headers: HttpHeaders): Promise<string> {
+    const target = new URL(url);
+    const response = await fetch(target, {
+      method: 'POST',
+      headers: Object.entries(headers),
+      body: utf8Encoder.encode(bodyString),
+      // A redirected POST would be re-sent elsewhere as a GET; a 3xx is no reply here.
+      redirect: 'manual',
+    });
+    const text = await HttpUtils.readResponseAsString(response);
+    if (response.status < 200 || response.status > 299) throw new HttpResponseException(response.status);
+    return text;
+  }
+
+  /** The whole body, decoded as UTF-8; bytes that are not UTF-8 are an error, not replaced. */
+  static async readResponseAsString(response: Response): Promise<string> {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  }
+
+  static getUrlForString(url: string, queryParameters: { [name: string]: string }): string {
+    return HttpUtils.addQueryParameterToUrl(url, queryParameters);
+  }
+
+  /** `url` with its query replaced by the parameters, in order; no parameters leave it as it is. */
+  static addQueryParameterToUrl(url: string, queryParameters: { [name: string]: string }): string {
+    const names = Object.keys(queryParameters);
+    if (names.length === 0) return url;
+    const target = new URL(url);
+    target.search = names.map((n) => `${encodeQueryComponent(n)}=${encodeQueryComponent(queryParameters[n])}`).join('&');
+    return target.href;
+  }
+}
