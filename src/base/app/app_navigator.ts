@@ -140,6 +140,26 @@ export class AppNavigator {
     }
   }
 
+  /**
+   * Pushes `name` and removes every page above the last one named `untilName`, or every page
+   * when none is so named. The removed pages hear nothing more (no `didPopNext` below them).
+   */
+  pushNamedAndRemoveUntil(name: string, untilName: string): void {
+    const keep = this.entries.map((e) => e.route.name).lastIndexOf(untilName);
+    if (keep < 0) {
+      this.pushNamedAndRemoveAll(name);
+      return;
+    }
+    const removed = this.entries.slice(keep + 1);
+    this.entries = this.entries.slice(0, keep + 1);
+    this.history.back(removed.length);
+    this.pushEntry(this.makeNamed(name, () => undefined));
+    for (const e of removed) {
+      this.observer.didRemove(e.route);
+      e.resolve(undefined);
+    }
+  }
+
   canPop(): boolean {
     return this.entries.length > 1;
   }
