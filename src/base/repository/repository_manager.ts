@@ -45,6 +45,11 @@ export class RepositoryManager {
   /** The requested datasets, in the order asked, read anew from the server. */
   async getDataSets(datasetKeys: readonly string[], filterMap?: FilterMap | null): Promise<Map<string, Dataset>> {
     const reply = await this.send((api) => api.getDataSets(datasetKeys, filterMap));
+    return this.datasetsFromReply(reply, datasetKeys);
+  }
+
+  /** The datasets of a decoded "get_org_data" reply: status judged, each key read in order. */
+  datasetsFromReply(reply: JsonObject, datasetKeys: readonly string[]): Map<string, Dataset> {
     if (reply['status'] !== 'ok') {
       this.logger.info(`getDataSets returned error: ${maskedJson(reply)}`);
       throw new PresentableException(PresentableException.messageKeyGeneral);
