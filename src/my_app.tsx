@@ -9,6 +9,7 @@ import { formatLogLine, Level, Logger, rootLogger } from './base/utils/logger';
 import { CustomAppInterface, NavigatorKey } from './interface/custom_app_interface';
 import { NavigatorView } from './navigator_view';
 import { Intro } from './views/intro';
+import { sectionAdmission } from './widgets/section_access';
 
 /** A screen module loaded when its route is first opened, so the first screen stays small. */
 function screen<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): ComponentType {
@@ -99,6 +100,7 @@ export class MyApp {
 function MyAppView({ appInterface }: { appInterface: CustomAppInterface }) {
   const [navigator] = useState(() => {
     const nav = new AppNavigator(routeTable, GlobalAppManager.instance.routeObserver, new BrowserHistory());
+    nav.admission = sectionAdmission;
     appInterface.navigatorKey.currentState = nav;
     nav.start(INITIAL_ROUTE);
     return nav;
