@@ -1,0 +1,167 @@
+import { IonIcon } from '@ionic/react';
+import { useContext, useId, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
+import { add } from 'ionicons/icons';
+import { GlobalAppManager } from '../base/app/global_app_manager';
+import { PageContext } from '../base/widgets/use_widget_state';
+import type { FieldValidator } from './form/form_model';
+import { useFormField } from './form/form_fields';
+import { pushFullscreenDialog } from './page_routes';
+import { SelectionModal } from './selection_modal';
+import type { MultiSelectOption } from './selection_modal_state';
+import './multi_select.css';
+
+/** A field's value: the selected ids, or null for none. An empty text or list also means none. */
+export type MultiSelectValue = readonly string[] | string | null;
+
+export interface MultiSelectProps {
+  titleText?: string | null;
+  hintText?: string | null;
+  dataSource: readonly MultiSelectOption[];
+  valueField?: string;
+  textField?: string;
+  initialValue?: MultiSelectValue;
+  onSaved?: ((value: MultiSelectValue) => void) | null;
+  validator?: FieldValidator<MultiSelectValue> | null;
+  labelStyle?: CSSProperties;
+  readOnly?: boolean;
+  chipColor?: string;
+  /** An ionicons icon drawn at the front of every chip. */
+  chipIcon?: string | null;
+  chipIconColor?: string;
+  chipTextColor?: string;
+  /** When given, a chip tap calls it with the chip's option instead of opening the chooser. */
+  onSelectionPressed?: ((option: MultiSelectOption) => void) | null;
+  // Accepted for the callers' sake and not used: the validator's text is the only message,
+  // the chooser has its own Done label and search box, and the form decides when to validate.
+  errorText?: string;
+  required?: boolean;
+  filterable?: boolean;
+  saveButtonText?: string;
+  autovalidate?: boolean;
+  value?: unknown;
+}
+
+const DEFAULT_LABEL_STYLE: CSSProperties = { fontSize: 14, fontWeight: 300 };
+
+/** Null, an empty list, and any value that is no list at all (an empty text) select nothing. */
+export function isNothingSelected(value: MultiSelectValue | undefined): boolean {
+  return !Array.isArray(value) || value.length === 0;
+}
+
+/** The chooser's answer as the field's new value: an empty choice is none (null). */
+export function valueFromChooser(result: readonly string[]): string[] | null {
+  return result.length === 0 ? null : [...result];
+}
+
+/** A form field for several options: chips of the selected ones, and a chooser on a tap. */
+export function MultiSelect(props: MultiSelectProps) {
+  const { dataSource, valueField = 'id', textField = 'name', readOnly = false } = props;
+  const field = useFormField<MultiSelectValue>(() => props.initialValue ?? null, props.validator, props.onSaved);
+  const { navigator: pageNavigator } = useContext(PageContext);
+  const labelId = useId();
+  const value = field.value;
+  const error = field.errorText;
+
+  const openChooser = async () => {
+    if (readOnly) return;
+    const navigator = pageNavigator ?? GlobalAppManager.instance.appInterface?.navigatorKey.currentState ?? null;
+    if (!navigator) return;
+    const result = await pushFullscreenDialog<string[]>(navigator, () => (
+      <SelectionModal
+        title={props.titleText ?? null}
+        dataSource={dataSource}
+        values={Array.isArray(value) ? value : []}
+        valueField={valueField}
+        textField={textField}
+        maxLength={dataSource.length}
+      />
+    ));
+    if (result === undefined || result === null) return;
+    field.didChange(valueFromChooser(result));
+  };
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.target !== e.currentTarget) return;
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      void openChooser();
+    }
+  };
+
+  return (
+    <div className="multi-select">
+      <div
+        className="multi-select-box"
+        role={readOnly ? 'group' : 'button'}
+        tabIndex={readOnly ? undefined : 0}
+        aria-labelledby={labelId}
+        aria-invalid={error !== null || undefined}
+        data-readonly={readOnly}
+        data-error={error !== null}
+        onClick={() => void openChooser()}
+        onKeyDown={onKeyDown}
+      >
+        <span className="multi-select-label" id={labelId} style={{ ...DEFAULT_LABEL_STYLE, ...props.labelStyle }}>
+          {props.titleText ?? ''}
+        </span>
+        {isNothingSelected(value) ? (
+          <div className="multi-select-hint">{readOnly ? '' : (props.hintText ?? '')}</div>
+        ) : (
+          _buildSelectedOptions(props, value as readonly string[], valueField, textField)
+        )}
+      </div>
+      {error !== null ? (
+        <div className="multi-select-error" role="alert">
+          {error}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function _buildSelectedOptions(props: MultiSelectProps, value: readonly string[], valueField: string, textField: string) {
+  const { onSelectionPressed, readOnly = false } = props;
+  const chipStyle: CSSProperties = { background: props.chipColor, color: props.chipTextColor };
+  const chips = [];
+  for (const id of value) {
+    const option = props.dataSource.find((o) => o[valueField] === id);
+    if (!option) continue;
+    const content = (
+      <>
+        {props.chipIcon ? (
+          <IonIcon className="multi-select-chip-icon" icon={props.chipIcon} style={{ color: props.chipIconColor ?? '#000000' }} aria-hidden="true" />
+        ) : null}
+        <span className="multi-select-chip-text">{option[textField]}</span>
+      </>
+    );
+    chips.push(
+      onSelectionPressed ? (
+        <button
+          key={id}
+          type="button"
+          className="multi-select-chip"
+          style={chipStyle}
+          onClick={(e: MouseEvent) => {
+            e.stopPropagation();
+            onSelectionPressed(option);
+          }}
+          onKeyDown={(e) => e.stopPropagation()}
+        >
+          {content}
+        </button>
+      ) : (
+        <span key={id} className="multi-select-chip" style={chipStyle}>
+          {content}
+        </span>
+      ),
+    );
+  }
+  if (!readOnly) {
+    chips.push(
+      <span key="__add" className="multi-select-chip multi-select-add-chip" aria-hidden="true">
+        <IonIcon icon={add} />
+      </span>,
+    );
+  }
+  return <div className="multi-select-chips">{chips}</div>;
+}
