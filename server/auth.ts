@@ -1,0 +1,120 @@
+// Sign-in, password hashes and bearer tokens. Passwords are kept only as scrypt hashes and
+// tokens only as SHA-256 digests, so neither the memory dump of the state nor its saved file
+// holds a usable secret.
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { isObject, type JsonObject } from './protocol';
+import type { Credential, OrgState } from './state';
+
+const KEY_LENGTH = 32;
+
+export function hashPassword(password: string, salt = randomBytes(16).toString('base64')): { salt: string; hash: string } {
+  return { salt, hash: scryptSync(password, salt, KEY_LENGTH).toString('base64') };
+}
+
+function scryptAsync(password: string, salt: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, KEY_LENGTH, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+export async function verifyPassword(password: string, credential: Pick<Credential, 'salt' | 'hash'>): Promise<boolean> {
+  const expected = Buffer.from(credential.hash, 'base64');
+  const actual = await scryptAsync(password, credential.salt);
+  return expected.length === actual.length && timingSafeEqual(expected, actual);
+}
+
+// Unknown e-mail addresses still cost one scrypt run, so the reply time does not tell
+// whether an address exists.
+let decoyCredential: { salt: string; hash: string } | null = null;
+function decoy(): { salt: string; hash: string } {
+  decoyCredential ??= hashPassword(randomBytes(12).toString('base64'));
+  return decoyCredential;
+}
+
+export interface Session {
+  domain: string;
+  userId: string;
+  userType: 'su' | 'qz';
+  expires: number;
+}
+
+function digest(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** The token of an "Authorization" value: "Bearer T" (data requests) or "Bearer <T>" (media addresses). */
+export function parseBearer(header: string | undefined): string | null {
+  if (!header) return null;
+  const m = /^Bearer\s+(.+)$/i.exec(header.trim());
+  if (!m) return null;
+  let token = m[1].trim();
+  if (token.startsWith('<') && token.endsWith('>')) token = token.slice(1, -1).trim();
+  return token === '' ? null : token;
+}
+
+export class SessionStore {
+  private readonly sessions = new Map<string, Session>();
+
+  constructor(private readonly lifetimeMs: number) {}
+
+  issue(domain: string, userId: string, userType: 'su' | 'qz', now: number): string {
+    const token = randomBytes(32).toString('base64url');
+    this.sessions.set(digest(token), { domain, userId, userType, expires: now + this.lifetimeMs });
+    return token;
+  }
+
+  /** The live session of a token; expired sessions are dropped on sight. */
+  lookup(token: string, now: number): Session | null {
+    const key = digest(token);
+    const session = this.sessions.get(key);
+    if (!session) return null;
+    if (session.expires <= now) {
+      this.sessions.delete(key);
+      return null;
+    }
+    return session;
+  }
+
+  expireAll(): void {
+    for (const session of this.sessions.values()) session.expires = 0;
+  }
+
+  revokeUser(domain: string, userId: string): void {
+    for (const [key, s] of this.sessions) if (s.domain === domain && s.userId === userId) this.sessions.delete(key);
+  }
+
+  renameUser(domain: string, from: string, to: string): void {
+    for (const s of this.sessions.values()) if (s.domain === domain && s.userId === from) s.userId = to;
+  }
+
+  clear(): void {
+    this.sessions.clear();
+  }
+
+  toSaved(): [string, Session][] {
+    return [...this.sessions.entries()];
+  }
+
+  load(saved: [string, Session][]): void {
+    this.sessions.clear();
+    for (const [key, session] of saved) this.sessions.set(key, session);
+  }
+}
+
+const WRONG_SIGN_IN = 'The e-mail address or the password is wrong.';
+
+/** Handles a sign-in body; the reply's members stand at the top level, as the app reads them. */
+export async function signIn(org: OrgState, sessions: SessionStore, body: unknown, now: number): Promise<JsonObject> {
+  const refused = { status: 'error', response_data: { error_text: WRONG_SIGN_IN } };
+  const email = isObject(body) ? body.email : undefined;
+  const password = isObject(body) ? body.password : undefined;
+  if (typeof email !== 'string' || typeof password !== 'string') {
+    return { status: 'error', response_data: { error_text: 'The sign-in needs "email" and "password".' } };
+  }
+  const credential = org.credentials.get(email) ?? null;
+  const matches = await verifyPassword(password, credential ?? decoy());
+  if (!credential || !matches) return refused;
+  if (credential.userType === 'su' && !org.dataset('users').records.has(credential.userId)) return refused;
+  const token = sessions.issue(org.domain, credential.userId, credential.userType, now);
+  return { status: 'ok', token, org_id: org.orgId, user_type: credential.userType };
+}

@@ -1,0 +1,368 @@
+// The HTTP side: routes, CORS, body reading, bearer tokens, the request log, injected faults,
+// the test controls and the static app.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { CHANGING_REQUESTS, handleDataRequest } from './api';
+import { parseBearer, SessionStore, signIn } from './auth';
+import { contextFor, type RequestContext } from './context';
+import { faultFromJson, FaultList, replacesReply, sendFault, type Fault, type FaultPath } from './faults';
+import { handleMediaRequest } from './media';
+import { loadState, Persister, STATE_FORMAT, type SavedState } from './persist';
+import { compactJson, isObject, parseEnvelope, Refusal, type Envelope } from './protocol';
+import { buildSeed } from './seed';
+import { OrgState } from './state';
+import { serveStatic } from './static';
+
+export interface StartOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** A folder with the built app, served for every path that is not the API. */
+  appDir?: string;
+  /** A JSON file that keeps the state across restarts. */
+  persistFile?: string;
+  tokenLifetimeMs?: number;
+  quiet?: boolean;
+  /** Expose the test controls under "/__test/" (for tests that run the server in another process). */
+  testControls?: boolean;
+}
+
+export interface ReceivedRequest {
+  method: string;
+  /** The request target: path and query. */
+  path: string;
+  domain: string | null;
+  headers: Record<string, string>;
+  body: string;
+  /** The parsed body, or for a media address the parsed "req_message"; null when not JSON. */
+  json: unknown;
+  requestId: string | null;
+  time: number;
+}
+
+export interface LocalServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  reset(): void;
+  requests: ReceivedRequest[];
+  clearRequests(): void;
+  injectFault(f: Fault): void;
+  clearFaults(): void;
+  org(domain: string): OrgState;
+  expireTokens(): void;
+}
+
+const DEFAULT_TOKEN_LIFETIME_MS = 12 * 60 * 60 * 1000;
+const MAX_BODY_BYTES = 80 * 1024 * 1024;
+const JSON_TYPE = 'application/json; charset=utf-8';
+const API_ROUTE = /^\/([^/]+)\/api\/(auth|dm)\/?$/;
+const API_PREFIX = /^\/[^/]+\/api(\/|$)/;
+
+const ALLOWED_ORIGIN = /^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?|capacitor:\/\/localhost|ionic:\/\/localhost)$/;
+
+function corsHeaders(req: IncomingMessage): Record<string, string> {
+  const origin = req.headers.origin;
+  if (!origin || !ALLOWED_ORIGIN.test(origin)) return { Vary: 'Origin' };
+  return {
+    'Access-Control-Allow-Origin': origin,
+    'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+    'Access-Control-Allow-Headers': 'Content-Type, Authorization',
+    'Access-Control-Expose-Headers': 'Content-Disposition',
+    'Access-Control-Max-Age': '600',
+    Vary: 'Origin',
+  };
+}
+
+class BodyTooLarge extends Error {}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new BodyTooLarge());
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function decodeUtf8(bytes: Buffer): string | null {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return null;
+  }
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function flatHeaders(req: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.headers)) if (v !== undefined) out[k] = Array.isArray(v) ? v.join(', ') : v;
+  return out;
+}
+
+function send(res: ServerResponse, status: number, contentType: string, body: Buffer | string, headers: Record<string, string> = {}): void {
+  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+  res.writeHead(status, { ...headers, 'Content-Type': contentType, 'Content-Length': String(bytes.length) });
+  res.end(res.req.method === 'HEAD' ? undefined : bytes);
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown, headers: Record<string, string> = {}): void {
+  send(res, status, JSON_TYPE, compactJson(value), headers);
+}
+
+function problem(text: string): unknown {
+  return { status: 'error', response_data: { error_text: text } };
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+export async function startServer(opts: StartOptions = {}): Promise<LocalServer> {
+  const host = opts.host ?? '127.0.0.1';
+  const sessions = new SessionStore(opts.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS);
+  const faults = new FaultList();
+  const requests: ReceivedRequest[] = [];
+  let orgs = new Map<string, OrgState>();
+  let apiDomainPrefix = '';
+
+  const log = (line: string): void => {
+    if (!opts.quiet) console.log(line);
+  };
+
+  const snapshot = (): SavedState => ({
+    format: STATE_FORMAT,
+    savedAt: Date.now(),
+    orgs: [...orgs.values()].map((o) => o.toSaved()),
+    sessions: sessions.toSaved(),
+  });
+  const persister = opts.persistFile ? new Persister(opts.persistFile, snapshot) : null;
+
+  const useSeed = (): void => {
+    orgs = new Map(buildSeed(Date.now()).map((o) => [o.domain, o]));
+  };
+  const saved = opts.persistFile ? loadState(opts.persistFile) : null;
+  if (saved) {
+    orgs = new Map(saved.orgs.map((o) => [o.domain, OrgState.fromSaved(o)]));
+    sessions.load(saved.sessions);
+  } else {
+    useSeed();
+  }
+
+  const reset = (): void => {
+    useSeed();
+    sessions.clear();
+    requests.length = 0;
+    faults.clear();
+    persister?.schedule();
+  };
+
+  /** The request's user, or null for a missing, unknown or expired token. */
+  const authenticate = (req: IncomingMessage, org: OrgState, now: number): RequestContext | null => {
+    const token = parseBearer(req.headers.authorization);
+    const session = token ? sessions.lookup(token, now) : null;
+    if (!session || session.domain !== org.domain) return null;
+    return contextFor(org, session, sessions, now);
+  };
+
+  async function handleApi(req: IncomingMessage, res: ServerResponse, cors: Record<string, string>, domain: string, route: string, query: string): Promise<void> {
+    const method = req.method ?? 'GET';
+    const kind: FaultPath = route === 'auth' ? 'auth' : method === 'GET' ? 'media' : 'dm';
+    let bodyBytes: Buffer;
+    try {
+      bodyBytes = method === 'POST' ? await readBody(req) : Buffer.alloc(0);
+    } catch (err) {
+      if (err instanceof BodyTooLarge) sendJson(res, 413, problem('The request is too large.'), cors);
+      return;
+    }
+    const bodyText = decodeUtf8(bodyBytes);
+    let json: unknown = null;
+    if (kind === 'media') {
+      const message = new URLSearchParams(query).get('req_message');
+      json = message === null ? null : (parseJson(message) ?? null);
+    } else if (bodyText !== null) {
+      json = parseJson(bodyText) ?? null;
+    }
+    const requestId = kind !== 'auth' && isObject(json) && typeof json.request_id === 'string' ? json.request_id : null;
+    requests.push({
+      method,
+      path: req.url ?? '/',
+      domain,
+      headers: flatHeaders(req),
+      body: bodyText ?? bodyBytes.toString('latin1'),
+      json,
+      requestId,
+      time: Date.now(),
+    });
+
+    const fault = faults.take({ path: kind, requestId, domain });
+    if (fault?.delayMs) await sleep(fault.delayMs);
+    if (fault && replacesReply(fault)) {
+      log(`${method} /${domain}/api/${route} ${requestId ?? ''} -> injected fault`);
+      sendFault(res, fault, cors);
+      return;
+    }
+
+    const org = orgs.get(domain);
+    if (!org) return sendJson(res, 404, problem(`There is no organisation "${domain}".`), cors);
+    const now = Date.now();
+    const finish = (status: number, value: unknown): void => {
+      log(`${method} /${domain}/api/${route} ${requestId ?? ''} -> ${status}${isObject(value) && value.status ? ` ${String(value.status)}` : ''}`);
+      sendJson(res, status, value, cors);
+    };
+
+    if (kind === 'auth') {
+      if (method !== 'POST') return finish(405, problem('Sign in with POST.'));
+      if (bodyText === null || json === null) return finish(400, problem('The sign-in body must be JSON.'));
+      const reply = await signIn(org, sessions, json, now);
+      if (reply.status === 'ok') persister?.schedule();
+      return finish(200, reply);
+    }
+    if (method !== 'POST' && method !== 'GET') return finish(405, problem('Use POST for data and GET for media.'));
+
+    const ctx = authenticate(req, org, now);
+    if (!ctx) return finish(401, problem('Sign in again: the token is missing, unknown or expired.'));
+
+    let envelope: Envelope;
+    try {
+      if (kind === 'dm' && (bodyText === null || json === null)) return finish(400, problem('The request body must be JSON.'));
+      if (kind === 'media' && json === null) return finish(400, problem('The address needs "req_message" with a JSON request.'));
+      envelope = parseEnvelope(json);
+    } catch (err) {
+      if (err instanceof Refusal) return finish(kind === 'dm' ? 200 : 400, err.toReply());
+      throw err;
+    }
+
+    if (kind === 'media') {
+      const media = handleMediaRequest(ctx, envelope);
+      log(`GET /${domain}/api/dm ${envelope.request_id} -> ${media.status}`);
+      send(res, media.status, media.contentType, media.body, { ...cors, ...(media.headers ?? {}) });
+      return;
+    }
+    const reply = handleDataRequest(ctx, envelope);
+    if (reply.status === 'ok' && CHANGING_REQUESTS.has(envelope.request_id)) persister?.schedule();
+    finish(200, reply);
+  }
+
+  async function handleTestControl(req: IncomingMessage, res: ServerResponse, cors: Record<string, string>, action: string): Promise<void> {
+    const method = req.method ?? 'GET';
+    const body = method === 'POST' ? decodeUtf8(await readBody(req)) ?? '' : '';
+    const ok = (): void => sendJson(res, 200, { status: 'ok' }, cors);
+    if (method === 'GET' && action === 'requests') return sendJson(res, 200, requests, cors);
+    if (method !== 'POST') return sendJson(res, 405, problem('Use POST.'), cors);
+    switch (action) {
+      case 'reset':
+        reset();
+        return ok();
+      case 'clear-requests':
+        requests.length = 0;
+        return ok();
+      case 'fault':
+        try {
+          faults.add(faultFromJson(JSON.parse(body)));
+        } catch (err) {
+          return sendJson(res, 400, problem(`Not a fault: ${(err as Error).message}`), cors);
+        }
+        return ok();
+      case 'clear-faults':
+        faults.clear();
+        return ok();
+      case 'expire-tokens':
+        sessions.expireAll();
+        return ok();
+      default:
+        return sendJson(res, 404, problem('Unknown test control.'), cors);
+    }
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const cors = corsHeaders(req);
+    const target = req.url ?? '/';
+    const q = target.indexOf('?');
+    const rawPath = q < 0 ? target : target.slice(0, q);
+    const query = q < 0 ? '' : target.slice(q + 1);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors);
+      res.end();
+      return;
+    }
+    if (rawPath.startsWith('/__test/')) {
+      if (!opts.testControls) return sendJson(res, 404, problem('Not found.'), cors);
+      return handleTestControl(req, res, cors, rawPath.slice('/__test/'.length));
+    }
+    const api = API_ROUTE.exec(rawPath);
+    if (api) {
+      let domain: string;
+      try {
+        domain = decodeURIComponent(api[1]);
+      } catch {
+        return sendJson(res, 404, problem('Not found.'), cors);
+      }
+      return handleApi(req, res, cors, domain, api[2], query);
+    }
+    if (API_PREFIX.test(rawPath)) return sendJson(res, 404, problem('Not found.'), cors);
+    if (opts.appDir && (req.method === 'GET' || req.method === 'HEAD')) {
+      const file = await serveStatic(opts.appDir, rawPath, apiDomainPrefix);
+      return send(res, file.status, file.contentType, file.body, { ...cors, ...file.headers });
+    }
+    sendJson(res, 404, problem('Not found.'), cors);
+  }
+
+  const server: Server = createServer((req, res) => {
+    handle(req, res).catch((err: unknown) => {
+      console.error('The local server failed on', req.method, req.url, err);
+      if (!res.headersSent) sendJson(res, 500, problem('The server failed.'));
+      else res.destroy();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const url = `http://${urlHost}:${port}`;
+  apiDomainPrefix = `http://127.0.0.1:${port}/`;
+
+  return {
+    url,
+    port,
+    requests,
+    reset,
+    clearRequests: () => {
+      requests.length = 0;
+    },
+    injectFault: (f) => faults.add(f),
+    clearFaults: () => faults.clear(),
+    expireTokens: () => sessions.expireAll(),
+    org: (domain) => {
+      const org = orgs.get(domain);
+      if (!org) throw new Error(`No organisation "${domain}"`);
+      return org;
+    },
+    close: async () => {
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      await persister?.flush();
+    },
+  };
+}
