@@ -3,7 +3,8 @@ import type { AppNavigator } from '../base/app/app_navigator';
 import { AppInitStatus } from '../base/app/app_init_status';
 import { GlobalAppManager } from '../base/app/global_app_manager';
 import { RepositoryManager } from '../base/repository/repository_manager';
-import type { EventLogItem } from '../base/repository/models/event_log_item';
+import { filterCondition, type FilterMap } from '../base/repository/server_api';
+import { EventLogItem } from '../base/repository/models/event_log_item';
 import { Logger } from '../base/utils/logger';
 
 /** A handle on the app's one navigator, for code that navigates without a screen. */
@@ -49,13 +50,17 @@ export class CustomAppInterface extends AppInterface {
     await delay(SETTLE_MS);
     if (alert.id === null) return null;
 
+    // Nobody who may not read the event log is shown an event, nor is it even asked for.
+    if (!GlobalAppManager.instance.userManager?.permissions.event_log_view) return null;
+
     this.logger.info(`received id - ${alert.id}`);
-    const filter = { event_log: [{ key: 'id', operator: 'equals', value: alert.id }] };
+    const filter: FilterMap = { event_log: [filterCondition('id', 'equals', alert.id)] };
     this.logger.info(`filter: ${JSON.stringify(filter)}`);
     const datasets = await RepositoryManager.instance.getDataSets(['event_log'], filter);
-    const item = datasets.get('event_log')?.recordsMap.get(alert.id) as EventLogItem | undefined;
-    if (!item) return null;
+    const item = datasets.get('event_log')?.recordsMap.get(alert.id);
+    if (!(item instanceof EventLogItem)) return null;
 
+    // Asked again: a sign-out may have happened during the read.
     const app = GlobalAppManager.instance;
     if (!app.userManager?.permissions.event_log_view) return null;
     this.logger.info(`found eventLogItem: ${item.getId()}`);

@@ -1,13 +1,11 @@
 import { Alert, mapText } from './alert';
 import { GlobalAppManager } from './global_app_manager';
-import { platform } from '../platform/platform';
 import { pushClient, type PushMessage, type PushMessagingClient } from '../platform/push';
-import { Logger } from '../utils/logger';
-import { maskSecrets } from '../utils/logger';
+import { GeneralUtils } from '../utils/general_utils';
+import { Logger, maskSecrets } from '../utils/logger';
 
 /** Waits between two accepted resume alerts; a second tap inside it is the same tap twice. */
 const RESUME_DEBOUNCE_MS = 1000;
-const PRIMARY_COLOR = '#E9254A';
 
 // Each start-up run makes a new manager; only the newest one listens to the settings reports.
 let stopSettingsListener: (() => void) | null = null;
@@ -73,7 +71,7 @@ export class FirebaseNotificationsManager {
     // Only someone who may read the event log hears about its new events.
     const users = app.userManager;
     if (!users?.authenticatedUser || !users.permissions.event_log_view) return;
-    await platform().toast.show(`${alert.title} - new event in log`, { color: PRIMARY_COLOR, fontSize: 16 });
+    await GeneralUtils.displayToast(app.currentView, `${alert.title} - new event in log`);
   }
 
   private async onLaunch(message: PushMessage): Promise<void> {
