@@ -108,7 +108,11 @@ describe('MultiSelect', () => {
 
   it('treats an empty list as a value that passes validation until the chooser replaces it', () => {
     open([]);
-    expect(form.validate()).toBe(true);
+    let valid = false;
+    act(() => {
+      valid = form.validate();
+    });
+    expect(valid).toBe(true);
     expect(within(topPage()).getByText('Pick some')).toBeInTheDocument();
     expect(savedValue()).toEqual([]);
   });
