@@ -102,6 +102,8 @@ function MyAppView({ appInterface }: { appInterface: CustomAppInterface }) {
     const nav = new AppNavigator(routeTable, GlobalAppManager.instance.routeObserver, new BrowserHistory());
     nav.admission = sectionAdmission;
     appInterface.navigatorKey.currentState = nav;
+    // Browser tests drive navigation directly; release builds leave it out.
+    if (import.meta.env.MODE !== 'release') (window as unknown as { __norqNavigator: AppNavigator }).__norqNavigator = nav;
     nav.start(INITIAL_ROUTE);
     return nav;
   });
