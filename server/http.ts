@@ -152,7 +152,7 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
   });
   const persister = opts.persistFile ? new Persister(opts.persistFile, snapshot) : null;
 
-  const useSeed = (): void => {
+  const loadSeed = (): void => {
     orgs = new Map(buildSeed(Date.now()).map((o) => [o.domain, o]));
   };
   const saved = opts.persistFile ? loadState(opts.persistFile) : null;
@@ -160,11 +160,11 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
     orgs = new Map(saved.orgs.map((o) => [o.domain, OrgState.fromSaved(o)]));
     sessions.load(saved.sessions);
   } else {
-    useSeed();
+    loadSeed();
   }
 
   const reset = (): void => {
-    useSeed();
+    loadSeed();
     sessions.clear();
     requests.length = 0;
     faults.clear();

@@ -1,6 +1,7 @@
 // The visitor list import ("update_list"): a CSV file, or a ZIP file holding one CSV file and
 // the visitors' photos, appended to a list or replacing its members. All or nothing: a file
 // with a bad row imports nothing and the reply lists every fault.
+import { randomBytes } from 'node:crypto';
 import { unzipSync } from 'fflate';
 import Papa from 'papaparse';
 import type { RequestContext } from './context';
@@ -10,7 +11,6 @@ import { isVisitorsDataset, VISITORS_DATASET_PREFIX } from './permissions';
 import { ErrorId, Refusal, errorReply, okReply, textParameter, type JsonObject, type Reply } from './protocol';
 import { normaliseRecord } from './records';
 import type { DatasetState } from './state';
-import { randomBytes } from 'node:crypto';
 
 export const IMPORT_COLUMNS = [
   'id',
@@ -33,7 +33,7 @@ const MAX_UNZIPPED_BYTES = 200 * 1024 * 1024;
 
 interface ImportFile {
   csv: Uint8Array;
-  /** Photos of a ZIP file by their path in the archive and by their bare file name, both in lower case. */
+  /** Photos of a ZIP file by their names in lower case; null for a CSV file. */
   photos: Map<string, Uint8Array> | null;
 }
 
@@ -62,12 +62,14 @@ function readZip(data: Buffer): ImportFile {
   if (csvNames.length !== 1) {
     fail(`The ZIP file must hold exactly one CSV file; it holds ${csvNames.length}.`, csvNames.length ? csvNames : undefined);
   }
+  // A photo is named by its path in the archive, by its path from the CSV file's folder, or
+  // by its bare file name.
+  const csvFolder = csvNames[0].slice(0, csvNames[0].lastIndexOf('/') + 1);
   const photos = new Map<string, Uint8Array>();
   for (const [name, bytes] of Object.entries(files)) {
     if (name === csvNames[0]) continue;
-    photos.set(name.toLowerCase(), bytes);
-    const base = name.slice(name.lastIndexOf('/') + 1).toLowerCase();
-    if (!photos.has(base)) photos.set(base, bytes);
+    const names = [name, name.startsWith(csvFolder) ? name.slice(csvFolder.length) : name, name.slice(name.lastIndexOf('/') + 1)];
+    for (const n of names) if (!photos.has(n.toLowerCase())) photos.set(n.toLowerCase(), bytes);
   }
   return { csv: files[csvNames[0]], photos };
 }

@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startServer, type LocalServer } from './index';
+import { getMedia, passwordOf, postData, postSignIn, tokenFor } from './test_support';
+
+let server: LocalServer;
+const HOUR = 3_600_000;
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, quiet: true });
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+describe('sign-in', () => {
+  it('answers a right password with the token, organisation and user type at the top level', async () => {
+    const reply = await postSignIn(server, 'demo', { email: 'admin@demo.example', password: passwordOf('admin@demo.example') });
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(Object.keys(reply.json)).toEqual(['status', 'token', 'org_id', 'user_type']);
+    expect(reply.json).toMatchObject({ status: 'ok', org_id: 'org_demo', user_type: 'su' });
+    expect(reply.text).not.toMatch(/\s/); // compact JSON
+    expect(reply.json.token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+  });
+
+  it('gives the special account the user type qz', async () => {
+    const reply = await postSignIn(server, 'demo', { email: 'support@veltro.example', password: passwordOf('support@veltro.example') });
+    expect(reply.json.user_type).toBe('qz');
+  });
+
+  it.each([
+    ['a wrong password', { email: 'admin@demo.example', password: 'Admin-demo9' }],
+    ['an unknown e-mail', { email: 'nobody@demo.example', password: 'Admin-demo1' }],
+    ['an e-mail of another organisation', { email: 'admin@acme.example', password: passwordOf('admin@acme.example') }],
+    ['a body without a password', { email: 'admin@demo.example' }],
+  ])('refuses %s with status error and HTTP 200', async (_name, body) => {
+    const reply = await postSignIn(server, 'demo', body);
+    expect(reply.status).toBe(200);
+    expect(reply.json.status).toBe('error');
+    expect(typeof reply.json.response_data.error_text).toBe('string');
+    expect(reply.json.token).toBeUndefined();
+  });
+
+  it('answers 404 for an unknown domain', async () => {
+    const reply = await postSignIn(server, 'nowhere', { email: 'admin@demo.example', password: passwordOf('admin@demo.example') });
+    expect(reply.status).toBe(404);
+  });
+
+  it('keeps no password in clear', () => {
+    const saved = JSON.stringify(server.org('demo').toSaved());
+    expect(saved).not.toContain(passwordOf('admin@demo.example'));
+  });
+});
+
+describe('bearer tokens', () => {
+  const read = { datasets: ['settings'], filter: {} };
+
+  it('answers 401 without a token, with an unknown token and with a token of another organisation', async () => {
+    expect((await postData(server, null, 'get_org_data', read)).status).toBe(401);
+    expect((await postData(server, 'not-a-token', 'get_org_data', read)).status).toBe(401);
+    const acmeToken = await tokenFor(server, 'admin@acme.example', 'acme');
+    expect((await postData(server, acmeToken, 'get_org_data', read)).status).toBe(401);
+    expect((await postData(server, acmeToken, 'get_org_data', read, 'acme')).status).toBe(200);
+  });
+
+  it('answers 401 once the tokens expired', async () => {
+    const token = await tokenFor(server, 'admin@demo.example');
+    expect((await postData(server, token, 'get_org_data', read)).status).toBe(200);
+    server.expireTokens();
+    expect((await postData(server, token, 'get_org_data', read)).status).toBe(401);
+  });
+
+  it('lets a token lapse after its lifetime, 12 hours unless configured', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const token = await tokenFor(server, 'viewer@demo.example');
+      vi.setSystemTime(Date.now() + 12 * HOUR - 60_000);
+      expect((await postData(server, token, 'get_org_data', read)).status).toBe(200);
+      vi.setSystemTime(Date.now() + 60_000);
+      expect((await postData(server, token, 'get_org_data', read)).status).toBe(401);
+
+      const short = await startServer({ port: 0, quiet: true, tokenLifetimeMs: 60_000 });
+      try {
+        const shortToken = await tokenFor(short, 'viewer@demo.example');
+        vi.setSystemTime(Date.now() + 60_001);
+        expect((await postData(short, shortToken, 'get_org_data', read)).status).toBe(401);
+      } finally {
+        await short.close();
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('answers 401 for the token of a user deleted since', async () => {
+    const viewer = await tokenFor(server, 'viewer@demo.example');
+    const admin = await tokenFor(server, 'admin@demo.example');
+    const deleted = await postData(server, admin, 'delete_record', { dataset: 'users', client_last_modified: null, snapshot: { id: 'viewer@demo.example' } });
+    expect(deleted.json.status).toBe('ok');
+    expect((await postData(server, viewer, 'get_org_data', read)).status).toBe(401);
+  });
+
+  it('accepts media requests with the token in angle brackets and in the plain form', async () => {
+    const token = await tokenFor(server, 'admin@demo.example');
+    const envelope = { request_id: 'get_record_media', parameters: { id: 'evt_t_01', dataset: 'event_log', media_type: 'photo', snapshot: { id: 'event_log' } } };
+    expect((await getMedia(server, token, envelope)).status).toBe(200);
+    expect((await getMedia(server, null, envelope)).status).toBe(401);
+    const plain = await fetch(`${server.url}/demo/api/dm/?req_message=${encodeURIComponent(JSON.stringify(envelope))}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(plain.status).toBe(200);
+  });
+});

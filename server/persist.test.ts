@@ -1,0 +1,37 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { startServer } from './index';
+import { passwordOf, postData, readDataset, tokenFor } from './test_support';
+
+let root: string;
+
+beforeAll(() => {
+  mkdirSync('.tmp', { recursive: true });
+  root = mkdtempSync(path.resolve('.tmp/server-persist-'));
+});
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+describe('the saved state', () => {
+  it('keeps changes, photos and sign-ins across a restart, without clear secrets in the file', async () => {
+    const file = path.join(root, 'data', 'state.json');
+    const first = await startServer({ port: 0, quiet: true, persistFile: file });
+    const token = await tokenFor(first, 'admin@demo.example');
+    const reply = await postData(first, token, 'update_record', { dataset: 'access_keys', client_last_modified: null, snapshot: { id: 'key_main', name: 'Main gate' } });
+    expect(reply.json.status).toBe('ok');
+    await first.close();
+    expect(existsSync(file)).toBe(true);
+    const text = readFileSync(file, 'utf8');
+    expect(text).not.toContain(token);
+    expect(text).not.toContain(passwordOf('admin@demo.example'));
+
+    const second = await startServer({ port: 0, quiet: true, persistFile: file });
+    try {
+      const keys = await readDataset(second, token, 'access_keys'); // the token still holds
+      expect(keys.snapshots.find((k) => k.id === 'key_main')?.name).toBe('Main gate');
+      expect(second.org('demo').getMedia('event_log', 'evt_t_01', 'photo')?.data.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    } finally {
+      await second.close();
+    }
+  });
+});
