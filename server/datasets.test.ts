@@ -173,6 +173,18 @@ describe('what the server keeps for itself', () => {
   });
 });
 
+describe('reading', () => {
+  it('answers the visitors of a list that does not exist with an empty dataset', async () => {
+    const reply = await postData(server, admin, 'get_org_data', {
+      datasets: ['visitor_lists', 'devices', 'visitor_lists_interns_2023'],
+      filter: { visitor_lists_interns_2023: [{ key: 'id', operator: 'equals', value: 'in_kai' }] },
+    });
+    expect(reply.json.response_data.visitor_lists_interns_2023).toEqual({ type: 'visitor', last_modified: 0, snapshots: [] });
+    expect((await postData(server, admin, 'get_org_data', { datasets: ['gadgets'], filter: {} })).json.status).toBe('error');
+    expect((await change('create_record', 'visitor_lists_interns_2023', { first_name: 'A' })).json.status).toBe('error');
+  });
+});
+
 describe('media and the report', () => {
   it('serves an event\'s snapshot only to users who see the event', async () => {
     const envelope = { request_id: 'get_record_media', parameters: { id: 'evt_t_01', dataset: 'event_log', media_type: 'photo', snapshot: { id: 'event_log' } } };

@@ -5,10 +5,10 @@ import { hashPassword } from './auth';
 import type { RequestContext } from './context';
 import { decodeBase64, decodePhoto, isZip, MAX_ZIP_BYTES } from './files';
 import { applyConditions, parseFilter } from './filters';
-import { manageFlagFor, mayRead } from './permissions';
+import { isVisitorsDataset, manageFlagFor, mayRead } from './permissions';
 import { ErrorId, Refusal, isObject, jsonEqual, okReply, textParameter, type JsonObject, type OkReply } from './protocol';
 import { normaliseRecord } from './records';
-import { visitorsDatasetKey, type DatasetState, type OrgState, type StoredRecord } from './state';
+import { DatasetState, visitorsDatasetKey, type OrgState, type StoredRecord } from './state';
 
 export const SELF_REGISTER_LIST_ID = 'self_register';
 
@@ -35,7 +35,9 @@ export function readDatasets(ctx: RequestContext, parameters: JsonObject): Recor
   const filter = parseFilter(parameters.filter);
   const result: Record<string, DatasetReply> = {};
   for (const key of keys as string[]) {
-    const dataset = ctx.org.findDataset(key);
+    // The visitors of a list that does not exist (any more) are none: the event details of
+    // an event whose list was deleted still load, and fall back to the names saved with it.
+    const dataset = ctx.org.findDataset(key) ?? (isVisitorsDataset(key) ? new DatasetState(key, 'visitor', 0) : null);
     if (!dataset) throw new Refusal(ErrorId.NOT_FOUND, `There is no dataset "${key}".`);
     if (!mayRead(ctx.permissions, key)) throw new Refusal(ErrorId.NOT_PERMITTED, `Your roles do not allow you to view "${key}".`);
     const snapshots = applyConditions(

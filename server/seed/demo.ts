@@ -254,7 +254,8 @@ interface EventSpec {
 const RETIRED_DEVICES: Record<string, { name: string; roles: string[] }> = {
   dev_old: { name: 'Old side door', roles: ['role_admin', 'role_viewer'] },
 };
-const DEPARTED_VISITORS: Record<string, string> = { st_gone: "Former,Jo" };
+const DEPARTED_VISITORS: Record<string, string> = { st_gone: 'Former,Jo', in_kai: 'Berger,Kai' };
+const DELETED_LISTS: Record<string, string> = { interns_2023: 'Interns 2023' };
 
 let snapshotIndex = 0;
 
@@ -264,7 +265,7 @@ function putEvent(org: OrgState, e: EventSpec): void {
   const profile = device ? org.dataset('profiles').records.get(device.profileId as string)?.json : undefined;
   const roles = retired ? retired.roles : ((profile?.notify_roles as string[] | null) ?? []);
   const list = e.visitor ? org.dataset('visitor_lists').records.get(e.visitor.list)?.json : undefined;
-  const visitor = e.visitor ? org.dataset(visitorsDatasetKey(e.visitor.list)).records.get(e.visitor.id)?.json : undefined;
+  const visitor = e.visitor ? org.findDataset(visitorsDatasetKey(e.visitor.list))?.records.get(e.visitor.id)?.json : undefined;
   const visitorName = visitor ? `${visitor.last_name},${visitor.first_name}` : e.visitor ? DEPARTED_VISITORS[e.visitor.id] : null;
   put(
     org,
@@ -287,7 +288,7 @@ function putEvent(org: OrgState, e: EventSpec): void {
       saved_properties: {
         device_name: (device?.name as string | undefined) ?? retired?.name ?? null,
         visitor_name: visitorName ?? null,
-        visitor_list_name: (list?.name as string | undefined) ?? null,
+        visitor_list_name: (list?.name as string | undefined) ?? (e.visitor ? DELETED_LISTS[e.visitor.list] : undefined) ?? null,
       },
       survey: e.survey ?? null,
     },
@@ -321,6 +322,10 @@ function putEvents(org: OrgState, now: number, surveys: Record<string, JsonObjec
       { id: id('12'), at: at(17, 31), type: 'check_out', result: 'access_granted', device: 'dev_front', visitor: first, checkIn: id('01') },
       { id: id('13'), at: at(12, 55), type: 'check_in', result: 'access_granted', device: 'dev_front', visitor: { id: 'st_gone', list: 'staff' }, temp: '36.9' },
     ];
+    if (d === 5) {
+      // A visitor of a list deleted since.
+      events.push({ id: id('14'), at: at(9, 12), type: 'check_in', result: 'access_granted', device: 'dev_lab', visitor: { id: 'in_kai', list: 'interns_2023' }, temp: '36.5' });
+    }
     const alert = alertSurveyOfDay[d];
     if (alert) {
       const s = surveys[alert[1]];
