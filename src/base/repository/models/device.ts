@@ -1,5 +1,6 @@
 import { GlobalAppManager } from '../../app/global_app_manager';
 import { localeForLangCode } from '../../app/localizations';
+import { IdNameRecord } from './id_name_record';
 import { Record } from './record';
 import { millisOf, ownValue, readBool, readInstant, readObject, readText, readTextOr, type JsonObject } from './json_fields';
 
@@ -183,32 +184,15 @@ const TYPE_FALLBACKS: { readonly [key: string]: unknown } = {
 };
 
 /** A kind of device, with its features and the defaults it gives a device. */
-export class DeviceType extends Record {
-  id: string | null = null;
-  name: string | null = null;
+export class DeviceType extends IdNameRecord {
   features: JsonObject | null = null;
   defaults: JsonObject | null = null;
 
   static fromJSON(json: JsonObject): DeviceType {
-    const t = new DeviceType();
-    t.id = readText(json, 'id');
-    t.name = readText(json, 'name');
+    const t = new DeviceType().readIdName(json);
     t.features = readObject(json, 'features');
     t.defaults = readObject(json, 'defaults');
     return t;
-  }
-
-  getId(): string | null {
-    return this.id;
-  }
-
-  getName(): string | null {
-    return this.name;
-  }
-
-  /** Device types are never sent; this is for logs only. */
-  toJson(): JsonObject {
-    return { id: this.id, name: this.name };
   }
 
   /** The type's default for one of the four device settings, else its fallback; null for other keys. */

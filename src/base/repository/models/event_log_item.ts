@@ -1,5 +1,6 @@
 import { GlobalAppManager } from '../../app/global_app_manager';
 import { activeLangString } from '../../utils/form_utils';
+import { IdNameRecord } from './id_name_record';
 import { Record } from './record';
 import { millisOf, ownValue, readBool, readInstant, readObject, readText, type JsonObject } from './json_fields';
 
@@ -185,26 +186,8 @@ export class EventLogItem extends Record {
 }
 
 /** A kind of event (record type "event_log"). Read only. */
-export class LogEventType extends Record {
-  id: string | null = null;
-  name: string | null = null;
-
+export class LogEventType extends IdNameRecord {
   static fromJSON(json: JsonObject): LogEventType {
-    const t = new LogEventType();
-    t.id = readText(json, 'id');
-    t.name = readText(json, 'name');
-    return t;
-  }
-
-  getId(): string | null {
-    return this.id;
-  }
-
-  getName(): string | null {
-    return this.name;
-  }
-
-  toJson(): JsonObject {
-    return { id: this.id, name: this.name };
+    return new LogEventType().readIdName(json);
   }
 }

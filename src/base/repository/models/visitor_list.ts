@@ -1,3 +1,4 @@
+import { IdNameRecord } from './id_name_record';
 import { Record } from './record';
 import { readText, type JsonObject } from './json_fields';
 
@@ -54,26 +55,8 @@ export class VisitorList extends Record {
 }
 
 /** How the visitors of a list identify themselves at a device. Read only. */
-export class IDMode extends Record {
-  id: string | null = null;
-  name: string | null = null;
-
+export class IDMode extends IdNameRecord {
   static fromJSON(json: JsonObject): IDMode {
-    const mode = new IDMode();
-    mode.id = readText(json, 'id');
-    mode.name = readText(json, 'name');
-    return mode;
-  }
-
-  getId(): string | null {
-    return this.id;
-  }
-
-  getName(): string | null {
-    return this.name;
-  }
-
-  toJson(): JsonObject {
-    return { id: this.id, name: this.name };
+    return new IDMode().readIdName(json);
   }
 }
