@@ -1,6 +1,5 @@
 import type { PushMessage } from '../platform/push';
-
-const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+import { isJsonObject as isObject } from '../repository/models/json_fields';
 
 /** A text member of an object, or null when the object or the member is missing. */
 function text(holder: unknown, key: string): string | null {

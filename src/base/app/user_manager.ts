@@ -4,6 +4,7 @@ import { platform } from '../platform/platform';
 import { RepositoryManager } from '../repository/repository_manager';
 import { User } from '../repository/models/user';
 import { UserRolePermissions } from '../repository/models/user_role_permissions';
+import { isJsonObject as isObject } from '../repository/models/json_fields';
 import type { Setting } from '../repository/models/setting';
 import type { UserRole } from '../repository/models/user_role';
 import { Logger, maskSecrets } from '../utils/logger';
@@ -21,7 +22,6 @@ const DOMAIN_PATTERN = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za
 
 export type UserData = Record<string, unknown>;
 
-const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 function sameRoles(a: unknown, b: unknown): boolean {
