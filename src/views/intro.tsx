@@ -1,4 +1,3 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { AppInitStatus, appInitStatusText } from '../base/app/app_init_status';
 import { ErrorDisplay } from '../base/app/error_display';
 import { QZStatefulWidgetState } from '../base/widgets/qz_stateful_widget_state';
@@ -6,6 +5,7 @@ import { ScaffoldMessenger } from '../base/widgets/scaffold_messenger';
 import { SnackBarHost } from '../base/widgets/snack_bar_host';
 import { useWidgetState } from '../base/widgets/use_widget_state';
 import { Logger } from '../base/utils/logger';
+import { FadingCircleSpinner } from '../widgets/fading_circle_spinner';
 import './intro.css';
 
 /** The first screen, and the one a guarded route shows instead of its own: it runs start-up. */
@@ -51,9 +51,19 @@ export class _IntroState extends QZStatefulWidgetState {
       case AppInitStatus.SIGN_IN:
         void navigator?.pushReplacementNamed('/signIn');
         break;
-      case AppInitStatus.READY:
-        void navigator?.pushReplacementNamed(gam.onboardingRequired() ? '/onboarding' : '/home');
+      case AppInitStatus.READY: {
+        let onboarding: boolean;
+        try {
+          onboarding = gam.onboardingRequired();
+        } catch (e) {
+          // A configuration without the switch cannot say where to go: a start-up error.
+          this.logger.severe('onboardingRequired failed', e);
+          ErrorDisplay.showUserError(this.scaffoldKey, null, 'ERROR_MESSAGE_RESTART_APP');
+          break;
+        }
+        void navigator?.pushReplacementNamed(onboarding ? '/onboarding' : '/home');
         break;
+      }
       case AppInitStatus.SELECT_LANGUAGE:
         void navigator?.pushReplacementNamed('/language');
         break;
@@ -67,8 +77,9 @@ export class _IntroState extends QZStatefulWidgetState {
 export function Intro() {
   const s = useWidgetState(() => new _IntroState(), {});
   return (
-    <IonPage className="intro-page">
-      <IonContent fullscreen scrollY={false}>
+    // Plain markup: the first screen loads no Ionic, which arrives with the screen after it.
+    <div className="ion-page intro-page">
+      <div className="intro-area">
         <div className="intro-logo-column">
           <img className="intro-logo" src="assets/images/veltro-logo.png" alt="Veltro Norq" />
           <div style={{ height: 100 }} />
@@ -79,11 +90,11 @@ export function Intro() {
               Welcome ...
             </button>
           ) : (
-            <IonSpinner name="circles" color="primary" className="intro-spinner" aria-label="Loading" />
+            <FadingCircleSpinner size={50} color="var(--ion-color-primary)" label="Loading" />
           )}
         </div>
-      </IonContent>
+      </div>
       <SnackBarHost messenger={s.scaffoldKey} />
-    </IonPage>
+    </div>
   );
 }
