@@ -1,5 +1,4 @@
-import { IonIcon } from '@ionic/react';
-import { alertCircle } from 'ionicons/icons';
+import { ErrorIcon } from '../base/widgets/error_icon';
 import type { SnackBarContent } from '../base/widgets/scaffold_messenger';
 import { FadingCircleSpinner } from './fading_circle_spinner';
 
@@ -46,7 +45,7 @@ export function errorSnackBar(message: string): SnackBarContent {
     durationMs: RESULT_SNACK_BAR_MS,
     content: (
       <div style={row}>
-        <IonIcon icon={alertCircle} style={{ margin: 5, fontSize: 24, flex: 'none' }} aria-hidden="true" />
+        <ErrorIcon />
         <span style={text}>{message}</span>
       </div>
     ),
