@@ -19,4 +19,9 @@ export default tseslint.config(
       'no-empty-pattern': 'off',
     },
   },
+  {
+    // Playwright's fixtures call their callback `use`, which is no React hook.
+    files: ['tests/e2e/**', 'bench/**'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
 );

@@ -9,10 +9,8 @@ import './theme.css';
 
 import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
 import { setPlatform } from './base/platform/platform';
 import { webPlatform } from './base/platform/web/web_platform';
-import { platformOverride } from './base/platform/platform_override';
 import { MyApp } from './my_app';
 
 /** Chooses the platform services once, then runs the root view. */
@@ -26,8 +24,6 @@ async function main(): Promise<void> {
   } else {
     setPlatform(webPlatform);
   }
-  const os = Capacitor.isNativePlatform() ? Capacitor.getPlatform() : (platformOverride() ?? 'android');
-  setupIonicReact({ mode: os === 'ios' ? 'ios' : 'md' });
   const app = new MyApp();
   createRoot(document.getElementById('root')!).render(app.render());
 }

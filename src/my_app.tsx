@@ -1,4 +1,3 @@
-import { IonApp } from '@ionic/react';
 import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { AppInitStatus } from './base/app/app_init_status';
 import { AppNavigator, type RouteTable } from './base/app/app_navigator';
@@ -13,7 +12,11 @@ import { sectionAdmission } from './widgets/section_access';
 
 /** A screen module loaded when its route is first opened, so the first screen stays small. */
 function screen<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): ComponentType {
-  const Lazy = lazy(async () => ({ default: (await load())[name] })) as unknown as ComponentType;
+  const Lazy = lazy(async () => {
+    const [module, ionic] = await Promise.all([load(), import('./ionic_setup')]);
+    ionic.setupIonic();
+    return { default: module[name] };
+  }) as unknown as ComponentType;
   return function LazyScreen() {
     return (
       <Suspense fallback={null}>
@@ -120,8 +123,9 @@ function MyAppView({ appInterface }: { appInterface: CustomAppInterface }) {
   }, []);
 
   return (
-    <IonApp>
+    // Ionic's <ion-app> element is defined once the first Ionic screen loads (ionic_setup.ts).
+    <ion-app>
       <NavigatorView navigator={navigator} />
-    </IonApp>
+    </ion-app>
   );
 }

@@ -1,5 +1,4 @@
-import { IonIcon } from '@ionic/react';
-import { alertCircle } from 'ionicons/icons';
+import { ErrorIcon } from '../widgets/error_icon';
 import type { ScaffoldMessenger } from '../widgets/scaffold_messenger';
 import { PresentableException } from './presentable_exception';
 import { GlobalAppManager } from './global_app_manager';
@@ -20,7 +19,7 @@ export const ErrorDisplay = {
       kind: 'error',
       content: (
         <div style={{ display: 'flex', alignItems: 'center' }}>
-          <IonIcon icon={alertCircle} style={{ margin: 5, fontSize: 24, flex: 'none' }} aria-hidden="true" />
+          <ErrorIcon />
           <span style={{ margin: 5 }}>{text || 'error'}</span>
         </div>
       ),

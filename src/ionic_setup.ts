@@ -1,0 +1,14 @@
+// Ionic is set up when the first screen that uses it loads, not at start: the intro screen
+// needs none of it, and Ionic's components are most of the app's JavaScript.
+import { setupIonicReact } from '@ionic/react';
+import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
+import { platform } from './base/platform/platform';
+
+let done = false;
+
+export function setupIonic(): void {
+  if (done) return;
+  done = true;
+  setupIonicReact({ mode: platform().device.platform() === 'ios' ? 'ios' : 'md' });
+  defineIonApp();
+}
