@@ -1,28 +1,10 @@
 // Role permissions and which of them open which dataset.
+import { PERMISSION_FLAGS, type PermissionFlag } from '../src/base/repository/models/user_role_permissions';
 import { isObject } from './protocol';
 
-/** The seventeen flags, in the order a role's JSON writes them ("settings_view" before "settings_manage"). */
-export const PERMISSION_FLAGS = [
-  'devices_view',
-  'devices_manage',
-  'profiles_view',
-  'profiles_manage',
-  'access_keys_view',
-  'access_keys_manage',
-  'user_roles_view',
-  'user_roles_manage',
-  'visitor_lists_view',
-  'visitor_lists_manage',
-  'visitors_view',
-  'visitors_manage',
-  'event_log_view',
-  'users_view',
-  'users_manage',
-  'settings_view',
-  'settings_manage',
-] as const;
+// The flags are the app's own: one list for both sides of the wire.
+export { PERMISSION_FLAGS, type PermissionFlag };
 
-export type PermissionFlag = (typeof PERMISSION_FLAGS)[number];
 export type Permissions = Record<PermissionFlag, boolean>;
 
 export function permissionsWith(value: boolean): Permissions {
