@@ -87,10 +87,10 @@ export class MyApp {
 
   constructor() {
     rootLogger.level = Level.ALL;
-    rootLogger.onRecord((record) => {
-      // Asked per record: a configuration read later switches printing off from then on.
-      if (!GlobalAppManager.instance.releaseMode()) console.log(formatLogLine(record));
-    });
+    // Asked per record: a configuration read later switches printing off from then on. In
+    // release mode no record is even built, so large replies cost nothing to "log".
+    rootLogger.gate = () => !GlobalAppManager.instance.releaseMode();
+    rootLogger.onRecord((record) => console.log(formatLogLine(record)));
     this.appInterface = new CustomAppInterface(new NavigatorKey(), new Logger('CustomAppEventsHandler'));
     GlobalAppManager.instance.appInterface = this.appInterface;
   }

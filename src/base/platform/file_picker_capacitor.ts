@@ -1,4 +1,5 @@
 // The phone's chooser through @capawesome/capacitor-file-picker, imported on first use.
+import { base64ToBytes } from '../utils/base64';
 import { Capacitor } from '@capacitor/core';
 import { mediaTypesForExtensions, type FilePickerService, type PickedFile } from './file_picker';
 
@@ -35,6 +36,6 @@ async function readPicked(file: { path?: string; data?: string; blob?: Blob }): 
     if (!res.ok) throw new Error(`could not read the picked file (${res.status})`);
     return new Uint8Array(await res.arrayBuffer());
   }
-  if (file.data !== undefined) return Uint8Array.from(atob(file.data), (c) => c.charCodeAt(0));
+  if (file.data !== undefined) return base64ToBytes(file.data);
   throw new Error('the picked file has no content');
 }

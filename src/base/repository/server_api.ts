@@ -123,7 +123,7 @@ export class ServerAPI {
 
   private async postDataRequest(envelope: JsonObject, options: RequestOptions): Promise<JsonObject | null> {
     const body = encodeRequest(envelope);
-    this.logger.info(`requestBodyString: ${maskedJson(envelope)}`);
+    this.logger.info(() => `requestBodyString: ${maskedJson(envelope)}`);
     let text: string | null = null;
     try {
       const headers = this.authenticatedJSONRequestHeaders();
@@ -143,10 +143,10 @@ export class ServerAPI {
     try {
       reply = JSON.parse(text);
     } catch (e) {
-      if (logReply) this.logger.info(`responseData: ${maskedJson(text)}`);
+      if (logReply) this.logger.info(() => `responseData: ${maskedJson(text)}`);
       throw e;
     }
-    if (logReply) this.logger.info(`responseData: ${maskedJson(reply)}`);
+    if (logReply) this.logger.info(() => `responseData: ${maskedJson(reply)}`);
     if (reply === null) return null;
     if (!isJsonObject(reply)) throw new TypeError('the reply is not a JSON object');
     return reply;

@@ -55,9 +55,18 @@ export function maskedJson(value: unknown): string {
   return JSON.stringify(maskSecrets(value));
 }
 
+/** A message, or a function that builds it only when the record will be printed. */
+export type LogMessage = string | (() => string);
+
 class RootLogger {
   level = Level.INFO;
+  /** Asked before each record is built; when it says no, nothing is built or published. */
+  gate: (() => boolean) | null = null;
   private listeners = new Set<Listener>();
+
+  wants(level: LevelName): boolean {
+    return Level[level] >= this.level && this.listeners.size > 0 && (this.gate?.() ?? true);
+  }
 
   onRecord(listener: Listener): () => void {
     this.listeners.add(listener);
@@ -65,7 +74,6 @@ class RootLogger {
   }
 
   publish(record: LogRecord): void {
-    if (Level[record.level] < this.level) return;
     for (const l of this.listeners) l(record);
   }
 }
@@ -75,19 +83,21 @@ export const rootLogger = new RootLogger();
 export class Logger {
   constructor(readonly name: string) {}
 
-  log(level: LevelName, message: string, error?: unknown, stackTrace?: string): void {
-    rootLogger.publish({ loggerName: this.name, level, message, time: new Date(), error, stackTrace });
+  log(level: LevelName, message: LogMessage, error?: unknown, stackTrace?: string): void {
+    if (!rootLogger.wants(level)) return;
+    const text = typeof message === 'function' ? message() : message;
+    rootLogger.publish({ loggerName: this.name, level, message: text, time: new Date(), error, stackTrace });
   }
-  fine(message: string): void {
+  fine(message: LogMessage): void {
     this.log('FINE', message);
   }
-  info(message: string): void {
+  info(message: LogMessage): void {
     this.log('INFO', message);
   }
-  warning(message: string, error?: unknown): void {
+  warning(message: LogMessage, error?: unknown): void {
     this.log('WARNING', message, error);
   }
-  severe(message: string, error?: unknown, stackTrace?: string): void {
+  severe(message: LogMessage, error?: unknown, stackTrace?: string): void {
     this.log('SEVERE', message, error, stackTrace ?? (error instanceof Error ? error.stack : undefined));
   }
 }

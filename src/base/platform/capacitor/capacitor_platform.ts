@@ -6,23 +6,11 @@ import { Toast } from '@capacitor/toast';
 import { Browser } from '@capacitor/browser';
 import type { FileSystemService, Platform, SecureStoreService } from '../platform';
 import { webPlatform } from '../web/web_platform';
+import { base64ToBytes, bytesToBase64 } from '../../utils/base64';
 
 // Directory.Data is the app's private folder; Documents would be public on Android.
 const dir = Directory.Data;
 const rel = (path: string) => path.replace(/^\/documents\/?/, '');
-
-function base64ToBytes(b64: string): Uint8Array {
-  const bin = atob(b64);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let bin = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(bin);
-}
 
 const files: FileSystemService = {
   documentsPath: async () => '/documents',
