@@ -7,7 +7,7 @@ import type { FieldValidator } from './form/form_model';
 import { useFormField } from './form/form_fields';
 import { pushFullscreenDialog } from './page_routes';
 import { SelectionModal } from './selection_modal';
-import type { MultiSelectOption } from './selection_modal_state';
+import type { MultiSelectOption, MultiSelectOptionKey } from './selection_modal_state';
 import './multi_select.css';
 
 /** A field's value: the selected ids, or null for none. An empty text or list also means none. */
@@ -17,8 +17,8 @@ export interface MultiSelectProps {
   titleText?: string | null;
   hintText?: string | null;
   dataSource: readonly MultiSelectOption[];
-  valueField?: string;
-  textField?: string;
+  valueField?: MultiSelectOptionKey;
+  textField?: MultiSelectOptionKey;
   initialValue?: MultiSelectValue;
   onSaved?: ((value: MultiSelectValue) => void) | null;
   validator?: FieldValidator<MultiSelectValue> | null;
@@ -119,7 +119,7 @@ export function MultiSelect(props: MultiSelectProps) {
   );
 }
 
-function _buildSelectedOptions(props: MultiSelectProps, value: readonly string[], valueField: string, textField: string) {
+function _buildSelectedOptions(props: MultiSelectProps, value: readonly string[], valueField: MultiSelectOptionKey, textField: MultiSelectOptionKey) {
   const { onSelectionPressed, readOnly = false } = props;
   const chipStyle: CSSProperties = { background: props.chipColor, color: props.chipTextColor };
   const chips = [];

@@ -3,8 +3,11 @@ import type { LanguageDictinaryManager } from '../base/app/language_dictionary';
 import { WidgetState } from '../base/widgets/widget_state';
 import { TextEditingController } from './form/text_editing_controller';
 
-/** An option of a multi-select field: "id" and "name", as datasets offer their records. */
-export type MultiSelectOption = { [key: string]: string };
+import type { MultiSelectOption } from '../base/repository/dataset';
+
+export type { MultiSelectOption };
+/** The key of an option's id or of its display text. */
+export type MultiSelectOptionKey = keyof MultiSelectOption;
 
 /** One row of the chooser. The full list and the shown list hold the same objects. */
 export interface ChooserEntry {
@@ -18,8 +21,8 @@ export interface SelectionModalProps {
   dataSource: readonly MultiSelectOption[];
   /** The ids checked when the chooser opens. */
   values: readonly string[];
-  valueField: string;
-  textField: string;
+  valueField: MultiSelectOptionKey;
+  textField: MultiSelectOptionKey;
   /** Done is refused while more entries than this are checked. */
   maxLength: number;
   /** Closes the chooser: null for no result, else the checked ids. */

@@ -1,0 +1,214 @@
+import type { Record } from '../base/repository/models/record';
+import type { JsonObject } from '../base/repository/models/json_fields';
+import type { PermissionFlag } from '../base/repository/models/user_role_permissions';
+import { RepositoryManager } from '../base/repository/repository_manager';
+import { FormUtils, type ValidationResult } from '../base/utils/form_utils';
+import { AppStatefulWidgetState } from './app_stateful_widget_state';
+import { FormModel } from './form/form_model';
+import { LatestLoad, type LoadSnapshot } from './future_state';
+import type { Datasets } from './list_screen_state';
+import { hasPermission } from './section_access';
+
+/** What an editor loaded: "datasets" and the lookups the screen adds. */
+export type FormData = { datasets: Datasets; [lookup: string]: unknown };
+
+/** The arguments of an editor: the record to edit, or none for a new one. */
+export interface EditScreenWidget<R extends Record> {
+  record?: R | null;
+}
+
+/**
+ * The state of a record editor: a working copy of the record, a form that is validated in
+ * whole before anything is sent (and on every change after the first failure), and the
+ * addition, update and deletion of the record with their snack-bar reports. The processing
+ * flag is set before the first wait, so a second tap while a request runs does nothing.
+ */
+export abstract class EditScreenState<R extends Record, W extends EditScreenWidget<R> = EditScreenWidget<R>> extends AppStatefulWidgetState<W> {
+  /** The datasets the editor loads, in request order. */
+  abstract readonly datasetKeys: readonly string[];
+  /** The dataset the record is written to. */
+  abstract get datasetKey(): string;
+  /** The flag without which the editor offers no buttons. */
+  abstract readonly manageFlag: PermissionFlag;
+  abstract copyRecord(record: R): R;
+  abstract newRecord(): R;
+
+  record: R | null = null;
+  _orgRecord: R | null = null;
+  readonly formKey = new FormModel();
+  processing = false;
+  autovalidate = false;
+  formData: FormData | null = null;
+  dataFuture: Promise<FormData> | null = null;
+  private readonly load = new LatestLoad<FormData>();
+
+  get dataSnapshot(): LoadSnapshot<FormData> {
+    return this.load.snapshot;
+  }
+
+  /** The bar's buttons show only with the editor's manage flag. */
+  get canManage(): boolean {
+    return hasPermission(this.manageFlag);
+  }
+
+  get isNewRecord(): boolean {
+    return this.record !== null && this.record.isNew();
+  }
+
+  override initState(): void {
+    super.initState();
+    this._orgRecord = this.widget.record ?? null;
+    this.record = this._orgRecord ? this.copyRecord(this._orgRecord) : this.newRecord();
+    this.dataFuture = this.load.follow(this.prepareDataAndForm(), () => this.setState());
+  }
+
+  // ---- the screen's part ----------------------------------------------------------------
+
+  /** Adds the screen's lookups (records by id, multi-select options) to `formData`. */
+  addLookups(_formData: FormData): void {}
+
+  /** Fills the text controllers from `record` once the data is there. */
+  fillControllers(): void {}
+
+  /** Saves the form, then copies the controllers' texts into `record`; screens add their copying. */
+  extractFormValues(): void {
+    this.formKey.save();
+  }
+
+  /** Editors with a change test: false when `record` equals `_orgRecord` in what the form edits. */
+  formHasChanges(): boolean | null {
+    return null;
+  }
+
+  /** Editors with an in-use test: false when another loaded record refers to this one. */
+  canBeDeleted(): boolean | null {
+    return null;
+  }
+
+  /** Drops what a successful save made obsolete (a pending photo or file). */
+  resetAfterSave(): void {}
+
+  /** Gives the new record the id the server stored it under. */
+  setStoredId(id: string): void {
+    (this.record as unknown as { id: string | null }).id = id;
+  }
+
+  // ---- the pattern ------------------------------------------------------------------------
+
+  async prepareDataAndForm(): Promise<FormData> {
+    this.logger.info('prepare data and form');
+    if (this.formData) return this.formData;
+    const datasets = await RepositoryManager.instance.getDataSets(this.datasetKeys, null);
+    const formData: FormData = { datasets };
+    this.formData = formData;
+    this.addLookups(formData);
+    this.fillControllers();
+    this.record?.extractLastModifiedMap(formData.datasets);
+    return formData;
+  }
+
+  readonly singleSelectValidator = (value: unknown): ValidationResult => FormUtils.validateValueSelectedSingleSelect(value);
+
+  readonly multiSelectValidator = (value: unknown): ValidationResult =>
+    FormUtils.validateValueSelectedMultiSelect(Array.isArray(value) ? value : value === null || value === undefined ? null : []);
+
+  enableAutovalidate(): void {
+    this.setState(() => {
+      this.autovalidate = true;
+      this.processing = false;
+    });
+  }
+
+  clearDeletedRecord(): void {
+    this.setState(() => (this.record = null));
+  }
+
+  /** Validates the whole form; a failure switches it to validate on every change. */
+  private validateForm(): boolean {
+    if (this.formKey.validate()) return true;
+    this.enableAutovalidate();
+    return false;
+  }
+
+  async processAdd(): Promise<void> {
+    if (this.processing || !this.record) return;
+    if (!this.validateForm()) return;
+    try {
+      this.operationStarted(this.context, this.langString('message_processing'));
+      this.processing = true;
+      this.extractFormValues();
+      const record = this.record;
+      const stored = await RepositoryManager.instance.addRecord(this.datasetKey, record.toJson(), record.lastModifyedMap);
+      const id = (stored as JsonObject | null)?.['id'];
+      // Without the id the record would stay new, and a second Save would add it again.
+      if (typeof id !== 'string' || id === '') throw new Error('the stored record came back without an id');
+      this.setState(() => {
+        this.setStoredId(id);
+        this.resetAfterSave();
+        this._orgRecord = this.copyRecord(record);
+      });
+      this.handleOperationCompleted(this.context, this.langString('message_add_success'));
+    } catch (e) {
+      this.reportError(e);
+    } finally {
+      this.processing = false;
+    }
+  }
+
+  async processUpdate(): Promise<void> {
+    if (this.processing || !this.record) return;
+    if (!this.validateForm()) return;
+    try {
+      this.extractFormValues();
+      if (this.formHasChanges() === false) {
+        this.handleOperationCompleted(this.context, this.langString('message_no_changes_to_process'));
+        return;
+      }
+      this.operationStarted(this.context, this.langString('message_processing'));
+      this.processing = true;
+      const record = this.record;
+      await RepositoryManager.instance.updateRecord(this.datasetKey, record.toJson(), record.lastModifyedMap);
+      this.setState(() => {
+        this.resetAfterSave();
+        this._orgRecord = this.copyRecord(record);
+      });
+      this.handleOperationCompleted(this.context, this.langString('message_update_success'));
+    } catch (e) {
+      this.reportError(e);
+    } finally {
+      this.processing = false;
+    }
+  }
+
+  /** The Delete button: asks first; only a plain yes deletes. */
+  async deletePressed(): Promise<void> {
+    if ((await FormUtils.confirmDeletion(this.context)) === true) await this.processDelete();
+  }
+
+  async processDelete(): Promise<void> {
+    if (this.processing || !this.record) return;
+    if (this.canBeDeleted() === false) {
+      this.handleOperationError(this.context, null, this.langString('message_record_in_use'));
+      return;
+    }
+    try {
+      this.operationStarted(this.context, this.langString('message_processing'));
+      this.processing = true;
+      const record = this.record;
+      await RepositoryManager.instance.deleteRecord(this.datasetKey, record.toJsonIDOnly(), record.lastModifyedMap);
+      this.handleOperationCompleted(this.context, this.langString('message_delete_success'));
+      this.clearDeletedRecord();
+    } catch (e) {
+      this.reportError(e);
+    } finally {
+      this.processing = false;
+    }
+  }
+
+  private reportError(e: unknown): void {
+    this.logger.severe(String(e), e, e instanceof Error ? e.stack : undefined);
+    this.logger.info('showUserError');
+    this.scaffoldKey.removeCurrentSnackBar();
+    this.handleOperationError(this.context, e, this.langString('message_processing_error'));
+  }
+}

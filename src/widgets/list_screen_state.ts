@@ -1,0 +1,161 @@
+import type { Dataset } from '../base/repository/dataset';
+import type { Record } from '../base/repository/models/record';
+import type { PermissionFlag } from '../base/repository/models/user_role_permissions';
+import { RepositoryManager } from '../base/repository/repository_manager';
+import type { FilterMap } from '../base/repository/server_api';
+import { QZStatefulWidgetState } from '../base/widgets/qz_stateful_widget_state';
+import { GlobalAppManager } from '../base/app/global_app_manager';
+import { TextEditingController } from './form/text_editing_controller';
+import { LatestLoad, type LoadSnapshot } from './future_state';
+import { hasPermission } from './section_access';
+
+export type Datasets = Map<string, Dataset>;
+
+/**
+ * The state of a record list screen: it loads its datasets when it starts and again whenever a
+ * page pushed from it closes, narrows its records by a search text, and opens the editor of a
+ * record (or of a new one). A screen supplies the values below; its view renders the rows.
+ *
+ * The search result is worked out anew from the records of every completed load, so a reload
+ * during a search shows neither deleted nor renamed records as they were.
+ */
+export abstract class ListScreenState<R extends Record = Record, W = { [key: string]: never }> extends QZStatefulWidgetState<W> {
+  /** The datasets the screen loads, in request order. */
+  abstract readonly datasetKeys: readonly string[];
+  /** The dataset whose records the screen lists. */
+  abstract readonly listedDatasetKey: string;
+  /** The flag that shows the add button; null for a list without one. */
+  abstract readonly manageFlag: PermissionFlag | null;
+  /** The text the search looks in (the record's searched field); none matches nothing. */
+  abstract searchedText(record: R): string | null | undefined;
+  /** The page of the editor for `record`, or for a new record when null. */
+  abstract buildEditor(record: R | null): unknown;
+
+  readonly searchController = new TextEditingController();
+  searchText = '';
+  isSearching = false;
+  records: R[] = [];
+  filteredRecords: R[] = [];
+  /** The datasets of the last load that completed. */
+  loadedDatasets: Datasets | null = null;
+  dataFuture: Promise<Datasets> | null = null;
+  private readonly load = new LatestLoad<Datasets>();
+
+  /** The body's view of the current load. */
+  get dataSnapshot(): LoadSnapshot<Datasets> {
+    return this.load.snapshot;
+  }
+
+  /** What the list shows now: the matches while searching, else every record. */
+  get shownRecords(): R[] {
+    return this.isSearching ? this.filteredRecords : this.records;
+  }
+
+  /** The add button shows from the first build, loaded or not, when the user may manage. */
+  get showsAddButton(): boolean {
+    return this.manageFlag !== null && hasPermission(this.manageFlag);
+  }
+
+  override initState(): void {
+    super.initState();
+    this.dataFuture = this.startLoad();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.searchController.dispose();
+  }
+
+  /** The filter sent with the request; none for the plain lists. */
+  filterMap(): FilterMap | null {
+    return null;
+  }
+
+  async prepareData(): Promise<Datasets> {
+    this.logger.info('prepare data ');
+    const result = await RepositoryManager.instance.getDataSets(this.datasetKeys, this.filterMap());
+    this.loadedDatasets = result;
+    return result;
+  }
+
+  /** The listed records of a completed load. */
+  recordsOf(datasets: Datasets): R[] {
+    return (datasets.get(this.listedDatasetKey)?.records ?? []) as R[];
+  }
+
+  private startLoad(): Promise<Datasets> {
+    const future = this.prepareData();
+    return this.load.follow(future, (snapshot) =>
+      this.setState(() => {
+        if (snapshot.status !== 'done') return;
+        this.records = this.recordsOf(snapshot.data);
+        this.filteredRecords = this.searchText === '' ? this.records : this.matching(this.searchText);
+      }),
+    );
+  }
+
+  /** Whether `record` matches the search text: its searched text holds it, case ignored. */
+  matches(record: R, searchText: string): boolean {
+    return (this.searchedText(record) ?? '').toLowerCase().includes(searchText.toLowerCase());
+  }
+
+  private matching(searchText: string): R[] {
+    return this.records.filter((r) => this.matches(r, searchText));
+  }
+
+  showClearButton(): boolean {
+    return this.searchText !== '';
+  }
+
+  /** Every change of the search text and the keyboard's search action. */
+  searchTapped(): void {
+    if (this.searchController.text !== '') this.setState(() => this.applySearchFilter());
+    else this.setState(() => this.clearSearchFilter());
+    this.updateFilteredList();
+  }
+
+  applySearchFilter(): void {
+    this.isSearching = true;
+    this.searchText = this.searchController.text;
+  }
+
+  clearSearchFilter(): void {
+    this.isSearching = false;
+    this.searchText = '';
+    this.filteredRecords = this.records;
+  }
+
+  /** The clear button: the field empties and the whole list shows. */
+  clearSearchField(): void {
+    this.searchController.clear();
+    this.searchTapped();
+  }
+
+  updateFilteredList(): void {
+    this.setState(() => {
+      if (this.searchText !== '') this.filteredRecords = this.matching(this.searchText);
+    });
+  }
+
+  onTapped(record: R): void {
+    this.logger.info(`record${String(record)}`);
+    this.openEditor(record);
+  }
+
+  /** The add button. */
+  onAddPressed(): void {
+    this.openEditor(null);
+  }
+
+  protected openEditor(record: R | null): void {
+    const navigator = this.context.navigator ?? GlobalAppManager.instance.appInterface?.navigatorKey.currentState ?? null;
+    // Not awaited: the list reloads through didPopNext when the editor closes.
+    void navigator?.push(() => this.buildEditor(record));
+  }
+
+  override didPopNext(): void {
+    this.logger.info(`didPopNext ${this.logger.name}`);
+    super.didPopNext();
+    this.setState(() => (this.dataFuture = this.startLoad()));
+  }
+}
