@@ -1,5 +1,91 @@
-import { SectionPlaceholder } from './section_placeholder';
+import { IonIcon } from '@ionic/react';
+import type { Dataset } from '../base/repository/dataset';
+import type { Device } from '../base/repository/models/device';
+import { Logger } from '../base/utils/logger';
+import { useWidgetState } from '../base/widgets/use_widget_state';
+import { FormStyles } from '../form_styles';
+import { ListRow, ListScreen } from '../widgets/list_screen';
+import { ListScreenState } from '../widgets/list_screen_state';
+import { lookedUpName } from './manage_record_rows';
+import { RecordEditorPlaceholder } from './record_editor_placeholder';
+import './manage_records.css';
+
+const VORN3_IMAGE = 'assets/images/device-icon-vorn3.png';
+const VORN2_IMAGE = 'assets/images/device-icon-vorn2.png';
+
+export class _ManageDevicesState extends ListScreenState<Device> {
+  protected override logger = new Logger('_ManageDevicesState');
+  readonly datasetKeys = ['devices', 'device_types', 'profiles'];
+  readonly listedDatasetKey = 'devices';
+  readonly manageFlag = 'devices_manage' as const;
+
+  searchedText(device: Device): string | null {
+    return device.name;
+  }
+
+  buildEditor(device: Device | null) {
+    return (
+      <RecordEditorPlaceholder
+        isNew={device === null}
+        newTitleKey="edit_device_section_title_new"
+        editTitleKey="edit_device_section_title_edit"
+        titleIcon={FormStyles.iconDevices}
+      />
+    );
+  }
+}
+
+/** Only the Vorn 3 has a picture of its own; every other type shows the Vorn 2. */
+export function deviceImage(typeId: string | null): string {
+  return typeId === 'VORN3' ? VORN3_IMAGE : VORN2_IMAGE;
+}
+
+/** A colour given as 0xAARRGGBB, as CSS. */
+export function cssColour(argb: number): string {
+  const alpha = ((argb >>> 24) & 0xff) / 255;
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Number(alpha.toFixed(3))})`;
+}
+
+/** The device's row: picture, name and last-seen status, then its type and its profile. */
+export function DeviceRow({ device, datasets }: { device: Device; datasets: ReadonlyMap<string, Dataset> | null }) {
+  const colour = cssColour(device.lastSeenStatusColor());
+  const typeName = lookedUpName(datasets?.get('device_types'), device.typeId);
+  const profileName = lookedUpName(datasets?.get('profiles'), device.profileId);
+  return (
+    <ListRow
+      leading={<img src={deviceImage(device.typeId)} width={32} height={32} alt="" />}
+      text={device.name ?? ''}
+      trailing={
+        <span className="device-row-status" data-status-colour={colour}>
+          <span className="device-row-status-label" style={{ color: colour }}>
+            {device.lastSeenStatusLabel()}
+          </span>
+          <span className="device-row-status-dot" style={{ background: colour }} />
+        </span>
+      }
+    >
+      <span className="record-row-detail">
+        {typeName !== null ? <span>{typeName}</span> : null}
+        {profileName !== null ? (
+          <span className="record-row-detail-profile">
+            <IonIcon icon={FormStyles.iconDataProfile} aria-hidden="true" />
+            {profileName}
+          </span>
+        ) : null}
+      </span>
+    </ListRow>
+  );
+}
 
 export function ManageDevices() {
-  return <SectionPlaceholder titleKey="manage_devices_section_title" />;
+  const s = useWidgetState(() => new _ManageDevicesState(), {});
+  return (
+    <ListScreen
+      state={s}
+      title={s.langString('manage_devices_section_title')}
+      titleIcon={FormStyles.iconDevices}
+      estimatedRowHeight={58}
+      renderItem={(device) => <DeviceRow device={device} datasets={s.loadedDatasets} />}
+    />
+  );
 }

@@ -1,5 +1,43 @@
-import { SectionPlaceholder } from './section_placeholder';
+import type { Profile } from '../base/repository/models/profile';
+import { Logger } from '../base/utils/logger';
+import { useWidgetState } from '../base/widgets/use_widget_state';
+import { FormStyles } from '../form_styles';
+import { ListRow, ListScreen } from '../widgets/list_screen';
+import { ListScreenState } from '../widgets/list_screen_state';
+import { RecordEditorPlaceholder } from './record_editor_placeholder';
+
+const PROFILE_IMAGE = 'assets/images/icon-access-control-profile.png';
+
+export class _ManageProfilesState extends ListScreenState<Profile> {
+  protected override logger = new Logger('_ManageProfilesState');
+  readonly datasetKeys = ['profiles'];
+  readonly listedDatasetKey = 'profiles';
+  readonly manageFlag = 'profiles_manage' as const;
+
+  searchedText(profile: Profile): string | null {
+    return profile.name;
+  }
+
+  buildEditor(profile: Profile | null) {
+    return (
+      <RecordEditorPlaceholder
+        isNew={profile === null}
+        newTitleKey="edit_profile_section_title_new"
+        editTitleKey="edit_profile_section_title_edit"
+        titleIcon={FormStyles.iconProfile}
+      />
+    );
+  }
+}
 
 export function ManageProfiles() {
-  return <SectionPlaceholder titleKey="manage_access_profiles_section_title" />;
+  const s = useWidgetState(() => new _ManageProfilesState(), {});
+  return (
+    <ListScreen
+      state={s}
+      title={s.langString('manage_access_profiles_section_title')}
+      titleIcon={FormStyles.iconProfile}
+      renderItem={(profile) => <ListRow leading={<img src={PROFILE_IMAGE} width={32} height={32} alt="" />} text={profile.name ?? ''} />}
+    />
+  );
 }

@@ -1,5 +1,39 @@
-import { SectionPlaceholder } from './section_placeholder';
+import { IonIcon } from '@ionic/react';
+import type { Setting } from '../base/repository/models/setting';
+import { Logger } from '../base/utils/logger';
+import { useWidgetState } from '../base/widgets/use_widget_state';
+import { FormStyles } from '../form_styles';
+import { ListRow, ListScreen } from '../widgets/list_screen';
+import { ListScreenState } from '../widgets/list_screen_state';
+import { RecordEditorPlaceholder } from './record_editor_placeholder';
+
+// The settings screens show fixed English texts where the other sections look theirs up.
+const TITLE = 'Settings';
+
+export class _ManageSettingsState extends ListScreenState<Setting> {
+  protected override logger = new Logger('_ManageSettingsState');
+  readonly datasetKeys = ['settings'];
+  readonly listedDatasetKey = 'settings';
+  readonly manageFlag = 'settings_manage' as const;
+
+  /** A setting has no name: it is listed and searched by its id. */
+  searchedText(setting: Setting): string | null {
+    return setting.id;
+  }
+
+  buildEditor(setting: Setting | null) {
+    return <RecordEditorPlaceholder isNew={setting === null} fixedNewTitle="New Setting" fixedEditTitle="Edit Setting" titleIcon={FormStyles.iconSettings} />;
+  }
+}
 
 export function ManageSettings() {
-  return <SectionPlaceholder titleKey="side_menu_settings_section_title" />;
+  const s = useWidgetState(() => new _ManageSettingsState(), {});
+  return (
+    <ListScreen
+      state={s}
+      title={TITLE}
+      titleIcon={FormStyles.iconSettings}
+      renderItem={(setting) => <ListRow leading={<IonIcon icon={FormStyles.iconDataSettings} aria-hidden="true" />} text={setting.id ?? ''} />}
+    />
+  );
 }

@@ -1,5 +1,42 @@
-import { SectionPlaceholder } from './section_placeholder';
+import { IonIcon } from '@ionic/react';
+import type { UserRole } from '../base/repository/models/user_role';
+import { Logger } from '../base/utils/logger';
+import { useWidgetState } from '../base/widgets/use_widget_state';
+import { FormStyles } from '../form_styles';
+import { ListRow, ListScreen } from '../widgets/list_screen';
+import { ListScreenState } from '../widgets/list_screen_state';
+import { RecordEditorPlaceholder } from './record_editor_placeholder';
+
+export class _ManageUserRolesState extends ListScreenState<UserRole> {
+  protected override logger = new Logger('_ManageUserRolesState');
+  readonly datasetKeys = ['user_roles', 'profiles'];
+  readonly listedDatasetKey = 'user_roles';
+  readonly manageFlag = 'user_roles_manage' as const;
+
+  searchedText(role: UserRole): string | null {
+    return role.name;
+  }
+
+  buildEditor(role: UserRole | null) {
+    return (
+      <RecordEditorPlaceholder
+        isNew={role === null}
+        newTitleKey="edit_user_role_section_title_new"
+        editTitleKey="edit_user_role_section_title_edit"
+        titleIcon={FormStyles.iconUserRoles}
+      />
+    );
+  }
+}
 
 export function ManageUserRoles() {
-  return <SectionPlaceholder titleKey="manage_user_roles_section_title" />;
+  const s = useWidgetState(() => new _ManageUserRolesState(), {});
+  return (
+    <ListScreen
+      state={s}
+      title={s.langString('manage_user_roles_section_title')}
+      titleIcon={FormStyles.iconUserRoles}
+      renderItem={(role) => <ListRow leading={<IonIcon icon={FormStyles.iconDataUserRoles} aria-hidden="true" />} text={role.name ?? ''} />}
+    />
+  );
 }

@@ -1,5 +1,36 @@
-import { SectionPlaceholder } from './section_placeholder';
+import { IonIcon } from '@ionic/react';
+import type { User } from '../base/repository/models/user';
+import { Logger } from '../base/utils/logger';
+import { useWidgetState } from '../base/widgets/use_widget_state';
+import { FormStyles } from '../form_styles';
+import { ListRow, ListScreen } from '../widgets/list_screen';
+import { ListScreenState } from '../widgets/list_screen_state';
+import { RecordEditorPlaceholder } from './record_editor_placeholder';
+
+export class _ManageUsersState extends ListScreenState<User> {
+  protected override logger = new Logger('_ManageUsersState');
+  readonly datasetKeys = ['user_roles', 'users'];
+  readonly listedDatasetKey = 'users';
+  readonly manageFlag = 'users_manage' as const;
+
+  /** Only the last name: first names and e-mail addresses are not searched. */
+  searchedText(user: User): string | null {
+    return user.lastName;
+  }
+
+  buildEditor(user: User | null) {
+    return <RecordEditorPlaceholder isNew={user === null} newTitleKey="edit_user_section_title_new" editTitleKey="edit_user_section_title_edit" />;
+  }
+}
 
 export function ManageUsers() {
-  return <SectionPlaceholder titleKey="manage_users_section_title" />;
+  const s = useWidgetState(() => new _ManageUsersState(), {});
+  return (
+    <ListScreen
+      state={s}
+      title={s.langString('manage_users_section_title')}
+      titleIcon={FormStyles.iconUsers}
+      renderItem={(user) => <ListRow leading={<IonIcon icon={FormStyles.iconDataUser} aria-hidden="true" />} text={user.lastName ?? ''} />}
+    />
+  );
 }

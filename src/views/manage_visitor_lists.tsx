@@ -1,5 +1,56 @@
-import { SectionPlaceholder } from './section_placeholder';
+import { IonIcon } from '@ionic/react';
+import type { Dataset } from '../base/repository/dataset';
+import type { VisitorList } from '../base/repository/models/visitor_list';
+import { Logger } from '../base/utils/logger';
+import { useWidgetState } from '../base/widgets/use_widget_state';
+import { FormStyles } from '../form_styles';
+import { ListRow, ListScreen } from '../widgets/list_screen';
+import { ListScreenState } from '../widgets/list_screen_state';
+import { lookedUpName } from './manage_record_rows';
+import { RecordEditorPlaceholder } from './record_editor_placeholder';
+import './manage_records.css';
+
+export class _ManageVisitorListsState extends ListScreenState<VisitorList> {
+  protected override logger = new Logger('_ManageVisitorListsState');
+  readonly datasetKeys = ['visitor_lists', 'id_modes'];
+  readonly listedDatasetKey = 'visitor_lists';
+  readonly manageFlag = 'visitor_lists_manage' as const;
+
+  searchedText(list: VisitorList): string | null {
+    return list.name;
+  }
+
+  buildEditor(list: VisitorList | null) {
+    // The visitor list editor has one title for new and stored lists.
+    return (
+      <RecordEditorPlaceholder
+        isNew={list === null}
+        editTitleKey="edit_visitor_list_section_title_edit"
+        titleIcon={FormStyles.iconVisitorLists}
+      />
+    );
+  }
+}
+
+/** A list's row: its name, and under it the name of its identification mode. */
+export function VisitorListRow({ list, idModes }: { list: VisitorList; idModes: Dataset | undefined }) {
+  const mode = lookedUpName(idModes, list.identificationModeId);
+  return (
+    <ListRow leading={<IonIcon icon={FormStyles.iconDataVisitorLists} aria-hidden="true" />} text={list.name ?? ''}>
+      {mode !== null ? <span className="record-row-detail">{mode}</span> : null}
+    </ListRow>
+  );
+}
 
 export function ManageVisitorLists() {
-  return <SectionPlaceholder titleKey="manage_visitor_lists_section_title" />;
+  const s = useWidgetState(() => new _ManageVisitorListsState(), {});
+  return (
+    <ListScreen
+      state={s}
+      title={s.langString('manage_visitor_lists_section_title')}
+      titleIcon={FormStyles.iconVisitorLists}
+      estimatedRowHeight={58}
+      renderItem={(list) => <VisitorListRow list={list} idModes={s.loadedDatasets?.get('id_modes')} />}
+    />
+  );
 }

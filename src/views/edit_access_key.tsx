@@ -1,0 +1,129 @@
+import { AccessKey } from '../base/repository/models/access_key';
+import type { JsonObject } from '../base/repository/models/json_fields';
+import type { Profile } from '../base/repository/models/profile';
+import { FormUtils } from '../base/utils/form_utils';
+import { Logger } from '../base/utils/logger';
+import { useWidgetState } from '../base/widgets/use_widget_state';
+import { FormStyles } from '../form_styles';
+import { EditScreen } from '../widgets/edit_screen';
+import { EditScreenState, type EditScreenWidget } from '../widgets/edit_screen_state';
+import { FormTextField } from '../widgets/form/form_fields';
+import { TextEditingController } from '../widgets/form/text_editing_controller';
+
+/**
+ * The editor's working copy of a key. An id typed for a new key is kept beside the key's own
+ * id and sent as the "id" of the addition; the key takes an id only from the server's reply,
+ * so after a refused addition it is still new and the next Save is an addition again.
+ */
+export class WorkingAccessKey extends AccessKey {
+  newId: string | null = null;
+
+  static of(key: AccessKey): WorkingAccessKey {
+    const copy = new WorkingAccessKey();
+    copy.id = key.id;
+    copy.name = key.name;
+    return copy;
+  }
+
+  override toJson(): JsonObject {
+    const json = super.toJson();
+    if (this.id === null) json['id'] = this.newId;
+    return json;
+  }
+}
+
+export interface EditAccessKeyProps {
+  /** The key to edit; none to add one. */
+  accessKey?: AccessKey | null;
+}
+
+export class _EditAccessKeyState extends EditScreenState<AccessKey> {
+  protected override logger = new Logger('_EditAccessKeyState');
+  readonly datasetKeys = ['profiles', 'access_keys', 'device_types'];
+  readonly manageFlag = 'access_keys_manage' as const;
+  readonly nameController = new TextEditingController();
+  readonly idController = new TextEditingController();
+
+  get datasetKey(): string {
+    return 'access_keys';
+  }
+
+  copyRecord(key: AccessKey): WorkingAccessKey {
+    return WorkingAccessKey.of(key);
+  }
+
+  newRecord(): WorkingAccessKey {
+    return new WorkingAccessKey();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.nameController.dispose();
+    this.idController.dispose();
+  }
+
+  override fillControllers(): void {
+    this.nameController.text = this.record?.name ?? '';
+    this.idController.text = this.record?.id ?? '';
+  }
+
+  override extractFormValues(): void {
+    super.extractFormValues();
+    const key = this.record as WorkingAccessKey | null;
+    if (!key) return;
+    key.name = this.nameController.text;
+    // Exactly as typed; an empty field lets the server choose the id.
+    if (key.isNew()) key.newId = this.idController.text === '' ? null : this.idController.text;
+  }
+
+  /** Only the name can change: the id is fixed once the key is stored. */
+  override formHasChanges(): boolean {
+    return this._orgRecord?.name !== this.record?.name;
+  }
+
+  /** A key that a loaded profile gives rules for is in use. */
+  override canBeDeleted(): boolean {
+    const id = this.record?.id;
+    const profiles = (this.formData?.datasets.get('profiles')?.records ?? []) as Profile[];
+    return id === null || id === undefined || !profiles.some((p) => p.keyRules.has(id));
+  }
+
+  /** The stored key shows the id the server gave it, read-only from now on. */
+  override setStoredId(id: string): void {
+    super.setStoredId(id);
+    this.idController.text = id;
+  }
+}
+
+export function EditAccessKey(props: EditAccessKeyProps) {
+  const widget: EditScreenWidget<AccessKey> = { record: props.accessKey ?? null };
+  const s = useWidgetState(() => new _EditAccessKeyState(), widget);
+  const t = (key: string) => s.langString(key);
+  const isNew = s.isNewRecord;
+  return (
+    <EditScreen
+      state={s}
+      titleNewKey="edit_access_key_section_title_new"
+      titleEditKey="edit_access_key_section_title_edit"
+      titleIcon={FormStyles.iconAccessKeys}
+      renderFields={() => (
+        <>
+          <FormTextField
+            name="id"
+            controller={s.idController}
+            decoration={FormStyles.inputDecoration(t(isNew ? 'property_id_optional' : 'property_id'))}
+            readOnly={!isNew}
+            autoComplete="off"
+          />
+          <FormTextField
+            name="name"
+            controller={s.nameController}
+            decoration={FormStyles.inputDecoration(t('property_name'))}
+            validator={FormUtils.validateNameNotEmpty}
+            autoComplete="off"
+          />
+        </>
+      )}
+    />
+  );
+}
