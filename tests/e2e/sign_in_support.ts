@@ -1,0 +1,81 @@
+// Helpers of the entry and account tests: texts of the language packs, the way to the sign-in
+// screen, a sign-in, the requests the server saw, offline starts and screenshots.
+import { expect, type Page, type TestInfo } from '@playwright/test';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { extname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { LocalServer, ReceivedRequest } from '../../server/index';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const packs = new Map<string, Record<string, string>>();
+
+/** A text of a packaged language pack ("en", "en_uk", "en_us"). */
+export function lang(pack: 'en' | 'en_uk' | 'en_us', key: string): string {
+  if (!packs.has(pack)) packs.set(pack, JSON.parse(readFileSync(`${root}public/assets/lang/${pack}.json`, 'utf8')) as Record<string, string>);
+  const text = packs.get(pack)![key];
+  if (text === undefined) throw new Error(`no text for ${key} in ${pack}`);
+  return text;
+}
+
+export interface SignInDetails {
+  domain: string;
+  email: string;
+  password: string;
+}
+
+/** From a fresh start through the region screen (United Kingdom) to the sign-in form. */
+export async function startToSignIn(page: Page, openApp: () => Promise<void>): Promise<void> {
+  await openApp();
+  await page.getByRole('button', { name: 'United Kingdom' }).click();
+  await expect(page.locator('input[name=password]')).toBeVisible();
+}
+
+export async function signIn(page: Page, who: SignInDetails): Promise<void> {
+  await page.locator('input[name=domain]').fill(who.domain);
+  await page.locator('input[name=email]').fill(who.email);
+  await page.locator('input[name=password]').fill(who.password);
+  await page.getByRole('button', { name: lang('en_uk', 'sign_in_section_button') }).click();
+}
+
+/** The requests to the sign-in path ("auth") or the data path ("dm") the server has seen. */
+export function requestsTo(server: LocalServer, kind: 'auth' | 'dm'): ReceivedRequest[] {
+  return server.requests.filter((r) => new RegExp(`/api/${kind}/?(\\?|$)`).test(r.path));
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.yaml': 'text/yaml',
+  '.svg': 'image/svg+xml',
+};
+
+/**
+ * A phone has its packaged files without a network. In the browser they come from the server,
+ * so while offline they are served from the built app; the organisation's API stays cut off.
+ */
+export async function fileRoutesWhileOffline(page: Page): Promise<void> {
+  const dist = `${root}dist`;
+  const config = await page.evaluate(() => fetch('/assets/config/app_config_release.json').then((r) => r.text()));
+  await page.route('**/*', async (route) => {
+    const url = new URL(route.request().url());
+    if (url.pathname.includes('/api/')) return route.abort('internetdisconnected');
+    // The configuration the server handed out points at that server; keep it.
+    if (url.pathname.endsWith('/app_config_release.json')) return route.fulfill({ status: 200, contentType: 'application/json', body: config });
+    const path = `${dist}${url.pathname}`;
+    const file = url.pathname !== '/' && existsSync(path) ? path : `${dist}/index.html`;
+    return route.fulfill({ status: 200, contentType: TYPES[extname(file)] ?? 'application/octet-stream', body: readFileSync(file) });
+  });
+}
+
+/**
+ * Keeps a screenshot of the screen as a test artefact: test-results/screens/<project>-<name>.png
+ * (SCREENS_DIR names another folder).
+ */
+export async function saveScreen(page: Page, info: TestInfo, name: string): Promise<void> {
+  const dir = process.env.SCREENS_DIR ?? `${root}test-results/screens`;
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: `${dir}/${info.project.name}-${name}.png`, animations: 'disabled' });
+}
