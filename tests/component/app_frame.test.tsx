@@ -138,7 +138,7 @@ describe('side menu', () => {
 });
 
 describe('footer bar', () => {
-  it('goes back to the dashboard's place in the stack and pushes the section there', async () => {
+  it("goes back to the dashboard's place in the stack and pushes the section there", async () => {
     signIn(['devices_view', 'access_keys_view']);
     const { navigator } = renderNavigator(routes, '/home');
     act(() => void navigator.pushNamed('/other'));
