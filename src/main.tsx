@@ -12,9 +12,12 @@ import { createRoot } from 'react-dom/client';
 import { setPlatform } from './base/platform/platform';
 import { webPlatform } from './base/platform/web/web_platform';
 import { MyApp } from './my_app';
+import { platformOverride } from './base/platform/platform_override';
 
 /** Chooses the platform services once, then runs the root view. */
 async function main(): Promise<void> {
+  // Read "?platform=" before the navigator rewrites the address, so the choice is remembered.
+  platformOverride();
   if (Capacitor.isNativePlatform()) {
     const [{ capacitorPlatform }, { capacitorSecureStore }] = await Promise.all([
       import('./base/platform/capacitor/capacitor_platform'),

@@ -1,34 +1,23 @@
 import { test, expect } from './fixtures';
-import type { Page } from '@playwright/test';
-import { DEMO_SIGN_INS } from '../../server/index';
-
-const ADMIN = DEMO_SIGN_INS.find((s) => s.email === 'admin@demo.example')!;
+import { ADMIN, signInStored } from './sign_in_helper';
 
 interface PushControl {
   deliverForeground(m: unknown): Promise<void>;
   resumeWith(m: unknown): Promise<void>;
   subscribed: string[];
-  unsubscribed: string[];
 }
 type PushWindow = Window & { __norqPush?: PushControl };
 
-async function signIn(page: Page): Promise<void> {
-  await page.getByText('United Kingdom').click();
-  await page.getByLabel('Email').fill(ADMIN.email);
-  await page.getByLabel('Password').fill(ADMIN.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  // Home or the getting-started slides, as the configuration asks: alerts reach either.
-  await expect(page.locator('[data-route="/signIn"]')).toHaveCount(0);
-}
-
-test('a signed-in administrator hears alerts in the foreground and opens their event on resume', async ({ page, openApp }, testInfo) => {
+test('a signed-in administrator hears alerts in the foreground and opens their event on resume', async ({ page, openApp, server }, testInfo) => {
   const ios = testInfo.project.name === 'ios';
-  await openApp();
-  await signIn(page);
+  await signInStored(page, openApp, server, ADMIN);
+  // The restore found no stored roles, so it subscribed the administrator's role topic.
   const topic = ios ? 'org_demo_role_admin_ios' : 'org_demo_role_admin';
   await expect.poll(() => page.evaluate(() => (window as PushWindow).__norqPush?.subscribed)).toEqual([topic]);
 
-  const message = ios ? { id: 'evt_t_01', aps: { alert: { title: 'Front door' } } } : { data: { id: 'evt_t_01' }, notification: { title: 'Front door' } };
+  const message = ios
+    ? { id: 'evt_t_01', aps: { alert: { title: 'Front door' } } }
+    : { data: { id: 'evt_t_01' }, notification: { title: 'Front door' } };
   await page.evaluate((m) => (window as PushWindow).__norqPush!.deliverForeground(m), message);
   await expect(page.getByRole('status').filter({ hasText: 'Front door - new event in log' })).toBeVisible();
 
@@ -40,4 +29,5 @@ test('a signed-in administrator hears alerts in the foreground and opens their e
   await expect(details.getByText('Event log')).toBeVisible();
   await details.getByRole('button', { name: 'back' }).click();
   await expect(details).toHaveCount(0);
+  await expect(page.locator('[data-route="/home"]')).toBeVisible();
 });

@@ -15,6 +15,8 @@ import { newTestApp, signedIn, type TestApp } from '../support/app_harness';
 
 const ADMIN = 'admin@demo.example';
 const ADMIN_PW = DEMO_SIGN_INS.find((s) => s.email === ADMIN)!.password;
+/** Lets every handler that was handed a message run to its end, under either clock. */
+const settled = () => (vi.isFakeTimers() ? vi.advanceTimersByTimeAsync(0) : new Promise((resolve) => setTimeout(resolve, 0)));
 const android = (id: string | null, title?: string) => ({ data: id === null ? {} : { id }, ...(title ? { notification: { title } } : {}) });
 
 beforeEach(() => {
@@ -57,6 +59,7 @@ describe('the push handlers', () => {
     await push.resumeWith(android('c'));
     await push.launchWith(android('d'));
     await push.launchWith(android('e'));
+    await settled();
     expect(opened.map((a) => a.id)).toEqual(['a', 'c', 'd', 'e']);
   });
 
@@ -66,6 +69,7 @@ describe('the push handlers', () => {
     await push.resumeWith(android('a'));
     new FirebaseNotificationsManager();
     await push.resumeWith(android('b'));
+    await settled();
     expect(opened.map((a) => a.id)).toEqual(['a', 'b']);
   });
 
@@ -92,7 +96,7 @@ describe('the push handlers', () => {
       app.userManager = signedInWith(true);
       new FirebaseNotificationsManager();
       await push.deliverForeground(message);
-      expect(fake.toasts).toEqual([text]);
+      await vi.waitFor(() => expect(fake.toasts).toEqual([text]));
       expect(opened).toEqual([]);
     });
 
@@ -107,6 +111,7 @@ describe('the push handlers', () => {
       app.userManager = users;
       new FirebaseNotificationsManager();
       await push.deliverForeground(android('e1', 'T'));
+      await settled();
       expect(fake.toasts).toEqual([]);
     });
   });

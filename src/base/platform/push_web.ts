@@ -69,17 +69,19 @@ export class WebPushClient implements PushMessagingClient, WebPushControl {
     this.current.delete(topic);
   }
 
+  // Like a phone's client, these hand the message over and return: opening an alert ends
+  // only when its page is closed, which a test driving the page must not wait for.
   async deliverForeground(message: PushMessage): Promise<void> {
-    await this.handlers?.onMessage(message);
+    if (this.handlers) void this.handlers.onMessage(message);
   }
 
   async launchWith(message: PushMessage): Promise<void> {
-    if (this.handlers) await this.handlers.onLaunch(message);
+    if (this.handlers) void this.handlers.onLaunch(message);
     else this.pendingLaunch = message;
   }
 
   async resumeWith(message: PushMessage): Promise<void> {
-    await this.handlers?.onResume(message);
+    if (this.handlers) void this.handlers.onResume(message);
   }
 }
 
