@@ -14,7 +14,7 @@ export type FormData = { datasets: Datasets; [lookup: string]: unknown };
 
 /** The arguments of an editor: the record to edit, or none for a new one. */
 export interface EditScreenWidget<R extends Record> {
-  record?: R | null;
+  record: R | null;
 }
 
 /**

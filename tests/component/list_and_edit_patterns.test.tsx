@@ -218,7 +218,7 @@ describe('edit pattern', () => {
   });
 
   it('adds once while the request runs, then updates the stored record; no change sends nothing', async () => {
-    let finish!: (v: object) => void;
+    let finish!: (v: { id: string; name: string }) => void;
     const add = vi.spyOn(repo, 'addRecord').mockImplementation(() => new Promise((r) => (finish = r)));
     const update = vi.spyOn(repo, 'updateRecord').mockResolvedValue(null);
     await openEditor(null);
