@@ -12,6 +12,8 @@ import { compactJson, isObject, parseEnvelope, Refusal, type Envelope } from './
 import { buildSeed } from './seed';
 import { OrgState } from './state';
 import { serveStatic } from './static';
+import { organisationKey } from './domains';
+
 
 export interface StartOptions {
   /** 0 picks a free port. */
@@ -308,7 +310,7 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
     if (api) {
       let domain: string;
       try {
-        domain = decodeURIComponent(api[1]);
+        domain = organisationKey(decodeURIComponent(api[1]));
       } catch {
         return sendJson(res, 404, problem('Not found.'), cors);
       }
@@ -353,7 +355,7 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
     clearFaults: () => faults.clear(),
     expireTokens: () => sessions.expireAll(),
     org: (domain) => {
-      const org = orgs.get(domain);
+      const org = orgs.get(organisationKey(domain));
       if (!org) throw new Error(`No organisation "${domain}"`);
       return org;
     },

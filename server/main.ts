@@ -33,7 +33,7 @@ console.log(`Local organisation server on ${server.url}/`);
 if (values.app) console.log(`The app: open ${server.url}/ in a phone-sized browser window.`);
 if (values.persist) console.log(`Changes are kept in ${values.persist} (delete it to start from the sample data again).`);
 console.log('Sample sign-ins (domain, e-mail, password, role):');
-for (const s of DEMO_SIGN_INS) console.log(`  ${s.domain.padEnd(6)} ${s.email.padEnd(26)} ${s.password.padEnd(16)} ${s.role}`);
+for (const s of DEMO_SIGN_INS) console.log(`  ${s.domain.padEnd(13)} ${s.email.padEnd(26)} ${s.password.padEnd(16)} ${s.role}`);
 
 const stop = (): void => {
   void server.close().then(() => process.exit(0));

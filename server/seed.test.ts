@@ -58,7 +58,7 @@ describe('the sample organisations', () => {
   });
 
   it('have a sign-in for each kind of user, each with a credential', () => {
-    expect(DEMO_SIGN_INS.filter((s) => s.role.includes('full administrator') && s.domain === 'demo')).toHaveLength(2);
-    for (const s of DEMO_SIGN_INS) expect((s.domain === 'demo' ? demo : acme).credentials.has(s.email)).toBe(true);
+    expect(DEMO_SIGN_INS.filter((s) => s.role.includes('full administrator') && s.domain === 'demo.example')).toHaveLength(2);
+    for (const s of DEMO_SIGN_INS) expect((s.domain === 'demo.example' ? demo : acme).credentials.has(s.email)).toBe(true);
   });
 });

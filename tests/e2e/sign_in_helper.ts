@@ -20,17 +20,20 @@ const APP_STATE_KEY = `${DOCUMENTS}/app_state.json`;
 const USER_DETAILS_KEY = `${DOCUMENTS}/user_details.json`;
 const TOKEN_KEY = 'secure:user_details.token';
 
-/** The sample sign-in of `email` (the demo organisation unless told). */
-export function demoSignIn(email: string, domain = 'demo'): DemoSignIn {
-  const entry = DEMO_SIGN_INS.find((s) => s.email === email && s.domain === domain);
-  if (!entry) throw new Error(`no sample sign-in for ${email} in ${domain}`);
+/** The sample sign-in of `email`. */
+export function demoSignIn(email: string): DemoSignIn {
+  const entry = DEMO_SIGN_INS.find((s) => s.email === email);
+  if (!entry) throw new Error(`no sample sign-in for ${email}`);
   return entry;
 }
 
+/** The domain of the sample organisation whose users these are. */
+export const DEMO_DOMAIN = demoSignIn(ADMIN).domain;
+
 /** A bearer token for `email`, asked of the server as the app's sign-in asks for one. */
-export async function tokenFor(server: LocalServer, email: string, domain = 'demo'): Promise<{ token: string; orgId: unknown; userType: unknown }> {
-  const who = demoSignIn(email, domain);
-  const res = await fetch(`${server.url}/${domain}/api/auth`, {
+export async function tokenFor(server: LocalServer, email: string): Promise<{ token: string; orgId: unknown; userType: unknown }> {
+  const who = demoSignIn(email);
+  const res = await fetch(`${server.url}/${who.domain}/api/auth`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email: who.email, password: who.password }),
@@ -44,8 +47,9 @@ export async function tokenFor(server: LocalServer, email: string, domain = 'dem
  * Starts the app signed in as `email`, on the home dashboard: the storage is written on the
  * app's origin before the app first runs (from a packaged file, so no start-up races it).
  */
-export async function signInStored(page: Page, openApp: OpenApp, server: LocalServer, email: string, domain = 'demo'): Promise<void> {
-  const { token, orgId, userType } = await tokenFor(server, email, domain);
+export async function signInStored(page: Page, openApp: OpenApp, server: LocalServer, email: string): Promise<void> {
+  const { domain } = demoSignIn(email);
+  const { token, orgId, userType } = await tokenFor(server, email);
   await page.goto(`${server.url}/assets/config/app_config_release.json`);
   const details = { userId: email, baseUrl: `${server.url}/${domain}/api`, domain, userType, orgId };
   const appState = { selectedLangugeCode: 'enUK', onboardingCompleted: true, languageSelected: true };

@@ -16,7 +16,7 @@ import { HttpResponseException } from '../../src/base/utils/http_utils';
 import { rootLogger, type LogRecord } from '../../src/base/utils/logger';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform_fakes';
 
-const ADMIN = DEMO_SIGN_INS.find((s) => s.domain === 'demo' && s.email === 'admin@demo.example')!;
+const ADMIN = DEMO_SIGN_INS.find((s) => s.domain === 'demo.example' && s.email === 'admin@demo.example')!;
 
 let server: LocalServer;
 let base: string;
