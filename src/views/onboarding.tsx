@@ -342,6 +342,7 @@ export class _OnboardingState extends AppStatefulWidgetState {
       this.doneInProgress = false;
       return;
     }
+    this.logger.info('onboarding completed');
     void this.context.navigator?.pushReplacementNamed('/home');
   };
 }

@@ -2,8 +2,8 @@
 // getting-started slides, on an Android-sized and an iPhone-sized screen.
 import type { Page } from '@playwright/test';
 import { DEMO_SIGN_INS } from '../../server/index';
-import { expect, test } from './fixtures';
-import { fileRoutesWhileOffline, lang, requestsTo, saveScreen, signIn, startToSignIn, type SignInDetails } from './sign_in_support';
+import { collectConsole, expect, test } from './fixtures';
+import { breakStorage, fileRoutesWhileOffline, lang, requestsTo, saveScreen, signIn, startToSignIn, type SignInDetails } from './sign_in_support';
 
 const ADMIN = DEMO_SIGN_INS.find((s) => s.email === 'admin@demo.example')!;
 // Visitors and the event log only: no view flag of any dashboard tile.
@@ -113,22 +113,29 @@ test('the dashboard refuses a tile without its view flag and opens nothing', asy
   expect(await page.locator('.app-page').count()).toBe(count);
 });
 
-async function finishSlides(page: Page) {
-  const slides = page.locator('[data-route="/onboarding"]:not(.app-page-hidden)');
+const onboarding = (page: Page) => page.locator('[data-route="/onboarding"]:not(.app-page-hidden)');
+
+async function goToLastSlide(page: Page) {
+  const slides = onboarding(page);
   await expect(slides.getByText('Norq Concepts')).toBeVisible();
   const next = slides.getByRole('button', { name: 'Next' });
   while (await next.isVisible()) {
     await next.click();
     await page.waitForTimeout(350);
   }
-  await slides.getByRole('button', { name: 'Done' }).click();
+  await expect(slides.getByRole('button', { name: 'Done' })).toBeVisible();
+}
+
+async function finishSlides(page: Page) {
+  await goToLastSlide(page);
+  await onboarding(page).getByRole('button', { name: 'Done' }).click();
   await expect(page.locator('[data-route="/home"]:not(.app-page-hidden) .home-tiles')).toBeVisible();
 }
 
 test('the getting-started tile opens the slides; Done lands on the dashboard and is remembered', async ({ page, openApp }, info) => {
   await signedInHome(page, openApp, RECEPTION);
   await tile(page, 'home_getting_started_section_title').click();
-  const slides = page.locator('[data-route="/onboarding"]:not(.app-page-hidden)');
+  const slides = onboarding(page);
   await expect(slides.getByRole('heading', { name: 'Getting Started' })).toBeVisible();
   await expect(slides.getByRole('button', { name: 'Back' })).toBeVisible();
   await expect(slides.locator('.intro-slider-dot')).toHaveCount(info.project.name === 'ios' ? 7 : 8);
@@ -146,4 +153,21 @@ test('the getting-started tile opens the slides; Done lands on the dashboard and
   await page.reload();
   await expect(page.locator('.home-tiles')).toBeVisible();
   await expect(page.getByText('Norq Concepts')).toHaveCount(0);
+});
+
+test('Done tells the user when the flag cannot be stored, stays, and is taken once when it can', async ({ page, openApp }) => {
+  await signedInHome(page, openApp, RECEPTION);
+  await tile(page, 'home_getting_started_section_title').click();
+  await goToLastSlide(page);
+  const slides = onboarding(page);
+  await breakStorage(page, true);
+  await slides.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByRole('alert').getByText(lang('en_uk', 'onboarding_message_not_saved'))).toBeVisible();
+  await expect(page).toHaveURL(/\/onboarding/);
+
+  await breakStorage(page, false);
+  const lines = collectConsole(page);
+  await slides.getByRole('button', { name: 'Done' }).dblclick();
+  await expect(page.locator('[data-route="/home"]:not(.app-page-hidden) .home-tiles')).toBeVisible();
+  expect(lines.filter((l) => l.includes('onboarding completed'))).toHaveLength(1);
 });

@@ -79,3 +79,16 @@ export async function saveScreen(page: Page, info: TestInfo, name: string): Prom
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: `${dir}/${info.project.name}-${name}.png`, animations: 'disabled' });
 }
+
+/** Makes every write to the browser's private storage fail (a full or broken disk), or heals it. */
+export async function breakStorage(page: Page, broken: boolean) {
+  await page.evaluate((on) => {
+    const proto = IDBObjectStore.prototype as IDBObjectStore & { __put?: typeof IDBObjectStore.prototype.put };
+    proto.__put ??= proto.put;
+    proto.put = on
+      ? () => {
+          throw new DOMException('The disk is full', 'QuotaExceededError');
+        }
+      : proto.__put;
+  }, broken);
+}
