@@ -11,4 +11,6 @@ export function setupIonic(): void {
   done = true;
   setupIonicReact({ mode: platform().device.platform() === 'ios' ? 'ios' : 'md' });
   defineIonApp();
+  // Browser tests reach the shared widgets through it; release builds leave it out.
+  if (import.meta.env.MODE !== 'release') void import('./widgets/dev_hooks').then((m) => m.installDevHooks());
 }
