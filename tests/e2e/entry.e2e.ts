@@ -138,7 +138,12 @@ test('the getting-started tile opens the slides; Done lands on the dashboard and
   const slides = onboarding(page);
   await expect(slides.getByRole('heading', { name: 'Getting Started' })).toBeVisible();
   await expect(slides.getByRole('button', { name: 'Back' })).toBeVisible();
-  await expect(slides.locator('.intro-slider-dot')).toHaveCount(info.project.name === 'ios' ? 7 : 8);
+  const ios = info.project.name === 'ios';
+  await expect(slides.locator('.intro-slider-dot')).toHaveCount(ios ? 7 : 8);
+  // iOS speaks of denied access and has no visitor lists slide.
+  await expect(slides.getByText(/^Access Denied Event Notifications/)).toHaveCount(ios ? 1 : 0);
+  await expect(slides.getByText(/^Abnormal Temperature Measurement Notifications/)).toHaveCount(ios ? 0 : 1);
+  await expect(slides.locator('.onboarding-badge', { hasText: 'Visitor Lists' })).toHaveCount(ios ? 0 : 1);
   await page.waitForTimeout(300);
   await saveScreen(page, info, 'onboarding');
   await slides.getByRole('button', { name: 'Next' }).click();
