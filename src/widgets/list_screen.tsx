@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { close, search } from 'ionicons/icons';
 import type { Record } from '../base/repository/models/record';
 import { Logger } from '../base/utils/logger';
@@ -16,6 +16,12 @@ import './list_screen.css';
 
 /** Lists longer than this are drawn virtually: only the rows near the screen are in the page. */
 export const VIRTUAL_LIST_THRESHOLD = 60;
+const NAV_BAR_LOGGER = new Logger('NavBar');
+/**
+ * The height of the usual one-line row with its gap below. A row measured at its estimate
+ * moves no other row; each one that differs makes the list work out the rows after it again.
+ */
+export const DEFAULT_ROW_HEIGHT = 42;
 
 export interface ListScreenProps<R extends Record> {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any screen's arguments
@@ -30,7 +36,7 @@ export interface ListScreenProps<R extends Record> {
   header?: ReactNode;
   /** The bottom bar; the footer bar by default. */
   bottomNavigationBar?: ReactNode;
-  /** A row's height before it is measured, for long lists. */
+  /** A row's height (with its gap) before it is measured, for long lists; as exact as can be. */
   estimatedRowHeight?: number;
 }
 
@@ -41,17 +47,33 @@ export interface ListScreenProps<R extends Record> {
  */
 export function ListScreen<R extends Record>(props: ListScreenProps<R>) {
   const s = props.state;
-  return (
-    <AppScaffold
-      appBar={<CustomAppBarSimple title={props.title} titleIcon={props.titleIcon} />}
-      drawer={<AppMenu languageDictinaryManager={s.globalAppManager.languageDictinaryManager} />}
-      bottomNavigationBar={props.bottomNavigationBar ?? <NavBar logger={new Logger('NavBar')} />}
-      floatingActionButton={s.showsAddButton ? <FloatingAddButton label="Add" onPress={() => s.onAddPressed()} /> : null}
-      scrollBody={false}
-    >
-      {_buildBody(props)}
-    </AppScaffold>
+  // The body follows the state by itself, and the frame is built again only when what it shows
+  // changes: a keystroke renders the search field and the rows, not the page around them.
+  const latest = useRef(props);
+  latest.current = props;
+  const body = useMemo(() => <ListBody state={s} props={latest} />, [s]);
+  const { title, titleIcon, bottomNavigationBar } = props;
+  const showsAddButton = s.showsAddButton;
+  const languageDictinaryManager = s.globalAppManager.languageDictinaryManager;
+  return useMemo(
+    () => (
+      <AppScaffold
+        appBar={<CustomAppBarSimple title={title} titleIcon={titleIcon} />}
+        drawer={<AppMenu languageDictinaryManager={languageDictinaryManager} />}
+        bottomNavigationBar={bottomNavigationBar ?? <NavBar logger={NAV_BAR_LOGGER} />}
+        floatingActionButton={showsAddButton ? <FloatingAddButton label="Add" onPress={() => s.onAddPressed()} /> : null}
+      >
+        {body}
+      </AppScaffold>
+    ),
+    [s, body, title, titleIcon, bottomNavigationBar, showsAddButton, languageDictinaryManager],
   );
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any screen's arguments
+function ListBody<R extends Record>({ state, props }: { state: ListScreenState<R, any>; props: RefObject<ListScreenProps<R>> }) {
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  return _buildBody(props.current);
 }
 
 function _buildBody<R extends Record>(props: ListScreenProps<R>) {
@@ -74,60 +96,102 @@ function RecordList<R extends Record>(props: ListScreenProps<R>) {
   const s = props.state;
   const shown = s.shownRecords;
   const keyOf = props.rowKey ?? ((r: R, i: number) => r.getId() ?? `new-${i}`);
-  const rows: { key: string; node: ReactNode }[] = [{ key: '__search', node: <ListSearchBar state={s} /> }];
-  if (shown.length === 0) rows.push({ key: '__empty', node: _buildEmptyList(s) });
-  else
-    shown.forEach((record, i) =>
-      rows.push({
-        key: keyOf(record, i),
-        node: (
-          <div role="listitem" className="list-row-item" onClick={() => s.onTapped(record)}>
-            {props.renderItem(record)}
-          </div>
-        ),
-      }),
+  const lead = useRef<HTMLDivElement>(null);
+  // A row is built once per load: a keystroke then only moves rows, and React skips every row
+  // it has drawn before. What a row shows comes with the load (its record, the lookups).
+  const built = useRef<{ records: R[]; rows: WeakMap<R, ReactNode> }>({ records: [], rows: new WeakMap() });
+  if (built.current.records !== s.records) built.current = { records: s.records, rows: new WeakMap() };
+  const row = (record: R) => {
+    let node = built.current.rows.get(record);
+    if (node === undefined) {
+      node = (
+        <div role="listitem" className="list-row-item" onClick={() => s.onTapped(record)}>
+          {props.renderItem(record)}
+        </div>
+      );
+      built.current.rows.set(record, node);
+    }
+    return node;
+  };
+  // A long list stays virtual whatever the search shows, so narrowing it never rebuilds it.
+  const rows =
+    s.records.length > VIRTUAL_LIST_THRESHOLD ? (
+      <VirtualRows records={shown} row={row} estimate={props.estimatedRowHeight ?? DEFAULT_ROW_HEIGHT} lead={lead} />
+    ) : (
+      shown.map((record, i) => <div key={keyOf(record, i)}>{row(record)}</div>)
     );
   return (
-    <>
-      {props.header}
-      {shown.length > VIRTUAL_LIST_THRESHOLD ? (
-        <VirtualRows rows={rows} estimate={props.estimatedRowHeight ?? 52} />
-      ) : (
-        <div className="list-screen-scroll" role="list">
-          <div className="list-screen-top-gap" />
-          {rows.map((r) => (
-            <div key={r.key}>{r.node}</div>
-          ))}
-        </div>
-      )}
-    </>
+    <div className="list-screen-list" role="list">
+      <div ref={lead}>
+        {props.header}
+        <div className="list-screen-top-gap" />
+        <ListSearchBar state={s} />
+      </div>
+      {rows}
+      {shown.length === 0 ? _buildEmptyList(s) : null}
+    </div>
   );
 }
 
-function VirtualRows({ rows, estimate }: { rows: { key: string; node: ReactNode }[]; estimate: number }) {
-  const scroller = useRef<HTMLDivElement>(null);
+/**
+ * Rows drawn virtually inside the page's own scrolling content (so the page scrolls as one,
+ * bars and search field included): only the rows near the screen are built, however long the
+ * list. `lead` is what the page shows above the rows.
+ */
+function VirtualRows<R>(props: { records: R[]; row: (r: R) => ReactNode; estimate: number; lead: RefObject<HTMLDivElement | null> }) {
+  const { records, row, estimate, lead } = props;
+  const anchor = useRef<HTMLDivElement>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  const [scrollMargin, setScrollMargin] = useState(0);
+  useLayoutEffect(() => {
+    let live = true;
+    const content = anchor.current?.closest('ion-content');
+    void content?.getScrollElement().then((element) => {
+      if (live) setScrollElement(element);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  // The rows start under the lead; it is measured when its size changes, not on every keystroke.
+  useLayoutEffect(() => {
+    const element = lead.current;
+    if (!scrollElement || !element) return;
+    const measure = () => setScrollMargin(element.getBoundingClientRect().bottom - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [scrollElement, lead]);
   const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: (i) => (i === 0 ? 68 : estimate),
-    getItemKey: (i) => rows[i].key,
+    count: records.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => estimate,
+    // Rows are keyed by their place on the screen, not by record: when a keystroke changes
+    // which records show, each place takes its new record in place of being torn down and
+    // built anew.
+    getItemKey: (i) => i,
     overscan: 8,
-    paddingStart: 20,
+    scrollMargin,
+    // A new row keeps its present size until the resize observer, after the browser's own
+    // layout, reports the real one: asking for it while the rows are built would lay out the
+    // page once more for every keystroke.
+    measureElement: (element, entry, instance) =>
+      entry?.borderBoxSize?.[0]?.blockSize ?? instance.measurementsCache[instance.indexFromElement(element)]?.size ?? estimate,
   });
   return (
-    <div className="list-screen-scroll" ref={scroller} role="list">
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
-          >
-            {rows[item.index].node}
-          </div>
-        ))}
-      </div>
+    <div ref={anchor} style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+      {virtualizer.getVirtualItems().map((item) => (
+        <div
+          key={item.key}
+          data-index={item.index}
+          ref={virtualizer.measureElement}
+          className="list-virtual-row"
+          style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
+        >
+          {row(records[item.index])}
+        </div>
+      ))}
     </div>
   );
 }
@@ -164,13 +228,17 @@ export function ListSearchBar({ state: s }: { state: ListScreenState<Record, unk
             }
           }}
         />
-        {s.showClearButton() ? (
-          <button type="button" className="list-search-clear" aria-label="Clear" onClick={() => s.clearSearchField()}>
-            <IonIcon icon={close} style={{ fontSize: 24 }} aria-hidden="true" />
-          </button>
-        ) : (
-          <div className="list-search-clear" aria-hidden="true" />
-        )}
+        {/* Hidden rather than removed while there is no search text: the first keystroke then
+            only shows it. */}
+        <button
+          type="button"
+          className="list-search-clear"
+          aria-label="Clear"
+          hidden={!s.showClearButton()}
+          onClick={() => s.clearSearchField()}
+        >
+          <IonIcon icon={close} style={{ fontSize: 24 }} aria-hidden="true" />
+        </button>
       </div>
     </div>
   );

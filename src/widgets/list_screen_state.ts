@@ -36,6 +36,8 @@ export abstract class ListScreenState<R extends Record = Record, W = { [key: str
   isSearching = false;
   records: R[] = [];
   filteredRecords: R[] = [];
+  /** The lower-cased searched text of each of `records`, in the same order, made once a load. */
+  private searchTexts: string[] = [];
   /** The datasets of the last load that completed. */
   loadedDatasets: Datasets | null = null;
   dataFuture: Promise<Datasets> | null = null;
@@ -89,18 +91,20 @@ export abstract class ListScreenState<R extends Record = Record, W = { [key: str
       this.setState(() => {
         if (snapshot.status !== 'done') return;
         this.records = this.recordsOf(snapshot.data);
+        // Lower-cased once here rather than on every keystroke: a search of a long list then
+        // answers within a frame.
+        this.searchTexts = this.records.map((r) => (this.searchedText(r) ?? '').toLowerCase());
         this.filteredRecords = this.searchText === '' ? this.records : this.matching(this.searchText);
       }),
     );
   }
 
-  /** Whether `record` matches the search text: its searched text holds it, case ignored. */
-  matches(record: R, searchText: string): boolean {
-    return (this.searchedText(record) ?? '').toLowerCase().includes(searchText.toLowerCase());
-  }
-
+  /** The records whose searched text holds `searchText`, case ignored, in their order. */
   private matching(searchText: string): R[] {
-    return this.records.filter((r) => this.matches(r, searchText));
+    const needle = searchText.toLowerCase();
+    const found: R[] = [];
+    for (let i = 0; i < this.records.length; i++) if (this.searchTexts[i].includes(needle)) found.push(this.records[i]);
+    return found;
   }
 
   showClearButton(): boolean {
