@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import type { Dataset } from '../base/repository/dataset';
 import type { Device } from '../base/repository/models/device';
 import { Logger } from '../base/utils/logger';
@@ -6,9 +5,8 @@ import { useWidgetState } from '../base/widgets/use_widget_state';
 import { FormStyles } from '../form_styles';
 import { ListRow, ListScreen } from '../widgets/list_screen';
 import { ListScreenState } from '../widgets/list_screen_state';
-import { lookedUpName } from './manage_record_rows';
+import { lookedUpName, RowIcon } from './manage_record_rows';
 import { RecordEditorPlaceholder } from './record_editor_placeholder';
-import './manage_records.css';
 
 const VORN3_IMAGE = 'assets/images/device-icon-vorn3.png';
 const VORN2_IMAGE = 'assets/images/device-icon-vorn2.png';
@@ -68,7 +66,7 @@ export function DeviceRow({ device, datasets }: { device: Device; datasets: Read
         {typeName !== null ? <span>{typeName}</span> : null}
         {profileName !== null ? (
           <span className="record-row-detail-profile">
-            <IonIcon icon={FormStyles.iconDataProfile} aria-hidden="true" />
+            <RowIcon icon={FormStyles.iconDataProfile} size={12} color={FormStyles.profilesColor} />
             {profileName}
           </span>
         ) : null}
@@ -84,7 +82,7 @@ export function ManageDevices() {
       state={s}
       title={s.langString('manage_devices_section_title')}
       titleIcon={FormStyles.iconDevices}
-      estimatedRowHeight={58}
+      estimatedRowHeight={44}
       renderItem={(device) => <DeviceRow device={device} datasets={s.loadedDatasets} />}
     />
   );

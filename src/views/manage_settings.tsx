@@ -1,10 +1,10 @@
-import { IonIcon } from '@ionic/react';
 import type { Setting } from '../base/repository/models/setting';
 import { Logger } from '../base/utils/logger';
 import { useWidgetState } from '../base/widgets/use_widget_state';
 import { FormStyles } from '../form_styles';
 import { ListRow, ListScreen } from '../widgets/list_screen';
 import { ListScreenState } from '../widgets/list_screen_state';
+import { RowIcon } from './manage_record_rows';
 import { RecordEditorPlaceholder } from './record_editor_placeholder';
 
 // The settings screens show fixed English texts where the other sections look theirs up.
@@ -33,7 +33,7 @@ export function ManageSettings() {
       state={s}
       title={TITLE}
       titleIcon={FormStyles.iconSettings}
-      renderItem={(setting) => <ListRow leading={<IonIcon icon={FormStyles.iconDataSettings} aria-hidden="true" />} text={setting.id ?? ''} />}
+      renderItem={(setting) => <ListRow leading={<RowIcon icon={FormStyles.iconDataSettings} />} text={setting.id ?? ''} />}
     />
   );
 }

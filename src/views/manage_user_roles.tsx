@@ -1,10 +1,10 @@
-import { IonIcon } from '@ionic/react';
 import type { UserRole } from '../base/repository/models/user_role';
 import { Logger } from '../base/utils/logger';
 import { useWidgetState } from '../base/widgets/use_widget_state';
 import { FormStyles } from '../form_styles';
 import { ListRow, ListScreen } from '../widgets/list_screen';
 import { ListScreenState } from '../widgets/list_screen_state';
+import { RowIcon } from './manage_record_rows';
 import { RecordEditorPlaceholder } from './record_editor_placeholder';
 
 export class _ManageUserRolesState extends ListScreenState<UserRole> {
@@ -36,7 +36,7 @@ export function ManageUserRoles() {
       state={s}
       title={s.langString('manage_user_roles_section_title')}
       titleIcon={FormStyles.iconUserRoles}
-      renderItem={(role) => <ListRow leading={<IonIcon icon={FormStyles.iconDataUserRoles} aria-hidden="true" />} text={role.name ?? ''} />}
+      renderItem={(role) => <ListRow leading={<RowIcon icon={FormStyles.iconDataUserRoles} />} text={role.name ?? ''} />}
     />
   );
 }

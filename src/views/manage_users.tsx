@@ -1,10 +1,10 @@
-import { IonIcon } from '@ionic/react';
 import type { User } from '../base/repository/models/user';
 import { Logger } from '../base/utils/logger';
 import { useWidgetState } from '../base/widgets/use_widget_state';
 import { FormStyles } from '../form_styles';
 import { ListRow, ListScreen } from '../widgets/list_screen';
 import { ListScreenState } from '../widgets/list_screen_state';
+import { RowIcon } from './manage_record_rows';
 import { RecordEditorPlaceholder } from './record_editor_placeholder';
 
 export class _ManageUsersState extends ListScreenState<User> {
@@ -30,7 +30,7 @@ export function ManageUsers() {
       state={s}
       title={s.langString('manage_users_section_title')}
       titleIcon={FormStyles.iconUsers}
-      renderItem={(user) => <ListRow leading={<IonIcon icon={FormStyles.iconDataUser} aria-hidden="true" />} text={user.lastName ?? ''} />}
+      renderItem={(user) => <ListRow leading={<RowIcon icon={FormStyles.iconDataUser} />} text={user.lastName ?? ''} />}
     />
   );
 }

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import type { Dataset } from '../base/repository/dataset';
 import type { VisitorList } from '../base/repository/models/visitor_list';
 import { Logger } from '../base/utils/logger';
@@ -6,9 +5,8 @@ import { useWidgetState } from '../base/widgets/use_widget_state';
 import { FormStyles } from '../form_styles';
 import { ListRow, ListScreen } from '../widgets/list_screen';
 import { ListScreenState } from '../widgets/list_screen_state';
-import { lookedUpName } from './manage_record_rows';
+import { lookedUpName, RowIcon } from './manage_record_rows';
 import { RecordEditorPlaceholder } from './record_editor_placeholder';
-import './manage_records.css';
 
 export class _ManageVisitorListsState extends ListScreenState<VisitorList> {
   protected override logger = new Logger('_ManageVisitorListsState');
@@ -36,7 +34,7 @@ export class _ManageVisitorListsState extends ListScreenState<VisitorList> {
 export function VisitorListRow({ list, idModes }: { list: VisitorList; idModes: Dataset | undefined }) {
   const mode = lookedUpName(idModes, list.identificationModeId);
   return (
-    <ListRow leading={<IonIcon icon={FormStyles.iconDataVisitorLists} aria-hidden="true" />} text={list.name ?? ''}>
+    <ListRow leading={<RowIcon icon={FormStyles.iconDataVisitorLists} />} text={list.name ?? ''}>
       {mode !== null ? <span className="record-row-detail">{mode}</span> : null}
     </ListRow>
   );
@@ -49,7 +47,7 @@ export function ManageVisitorLists() {
       state={s}
       title={s.langString('manage_visitor_lists_section_title')}
       titleIcon={FormStyles.iconVisitorLists}
-      estimatedRowHeight={58}
+      estimatedRowHeight={44}
       renderItem={(list) => <VisitorListRow list={list} idModes={s.loadedDatasets?.get('id_modes')} />}
     />
   );
