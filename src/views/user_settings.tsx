@@ -251,6 +251,8 @@ export class _UserSettingsState extends AppStatefulWidgetState {
 function AccountForm({ s }: { s: _UserSettingsState }) {
   const t = (key: string) => s.langString(key);
   const domain = s.globalAppManager.userManager?.userData?.['domain'];
+  // The bold entry marks the saved preference, not the one just picked.
+  const savedLanguage = s._orgRecord.preferredLanguageCode;
   return (
     <AppForm form={s.formKey} autovalidate={s.autovalidate} className="user-settings-form">
       <div className="user-settings-scroll">
@@ -290,7 +292,11 @@ function AccountForm({ s }: { s: _UserSettingsState }) {
         />
         <FormDropdownField<string>
           value={s.languageValue()}
-          items={s.languagePacks().map((p) => ({ value: p.langCode, label: p.langName }))}
+          items={s.languagePacks().map((p) => ({
+            value: p.langCode,
+            label: p.langName,
+            style: { color: '#000', fontSize: 16, fontWeight: p.langCode === savedLanguage ? 700 : 300 },
+          }))}
           decoration={FormStyles.inputDropdownDecoration(t('property_preferred_language'))}
           validator={FormUtils.validateValueSelectedSingleSelect}
           onChanged={(code) => s.chooseLanguage(code)}

@@ -30,11 +30,15 @@ test('an update sends the changed e-mail and language once, and the app then spe
   await expect(screen.locator('.multi-select').getByText('Administrators')).toBeVisible();
   await saveScreen(page, info, 'account');
 
+  // The bold entry marks the saved language, not the one just picked.
+  const bold = () => screen.locator('select option').evaluateAll((os) => os.filter((o) => getComputedStyle(o).fontWeight === '700').map((o) => o.textContent));
   server.clearRequests();
   await screen.locator('input[name=email]').fill('alice@demo.example');
   await screen.locator('select').selectOption({ label: 'English (US)' });
+  expect(await bold()).toEqual(['English (UK)']);
   await screen.getByRole('button', { name: lang('en_uk', 'button_update_label') }).click();
   await expect(page.getByText(lang('en_us', 'message_update_success'))).toBeVisible();
+  expect(await bold()).toEqual(['English (US)']);
 
   const sent = updates(server);
   expect(sent).toHaveLength(1);

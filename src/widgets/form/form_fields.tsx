@@ -167,6 +167,8 @@ export function FormTextField(props: FormTextFieldProps) {
 export interface DropdownItem<T> {
   value: T;
   label: string;
+  /** The entry's own text style (a bold entry among light ones), where the platform shows it. */
+  style?: CSSProperties;
 }
 
 export interface FormDropdownFieldProps<T> {
@@ -207,7 +209,7 @@ export function FormDropdownField<T>(props: FormDropdownFieldProps<T>) {
       >
         {index < 0 ? <option value="" /> : null}
         {items.map((item, i) => (
-          <option key={i} value={String(i)}>
+          <option key={i} value={String(i)} style={item.style}>
             {item.label}
           </option>
         ))}
