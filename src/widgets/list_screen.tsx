@@ -233,7 +233,7 @@ export function ListSearchBar({ state: s }: { state: ListScreenState<Record, unk
         <button
           type="button"
           className="list-search-clear"
-          aria-label="Clear"
+          aria-label={s.langString('multi_select_tooltip_clear')}
           hidden={!s.showClearButton()}
           onClick={() => s.clearSearchField()}
         >

@@ -4,6 +4,14 @@ import './wheel.css';
 export const WHEEL_ROW_HEIGHT = 32;
 /** The middle row is drawn this much larger. */
 export const WHEEL_MAGNIFICATION = 2.35 / 2.1;
+/**
+ * Rows packed onto the drum's face: 1.25 times as many as would fit side by side. Every wheel,
+ * the year wheel too, uses it, so the rows of neighbouring wheels line up.
+ */
+export const WHEEL_SQUEEZE = 1.25;
+// The drum's diameter against the wheel's height, and the rows on either side of the middle that are drawn.
+const DIAMETER_RATIO = 1.07;
+const VISUAL_ROWS = 12;
 // Rows kept in the page at once for a wheel without end; re-centred when the selection nears an edge.
 const WINDOW_ROWS = 240;
 const WINDOW_MARGIN = 60;
@@ -132,17 +140,32 @@ export function Wheel(props: WheelProps) {
     node.scrollTop = top;
   };
 
+  // The rows lie on a drum as high as the wheel times its diameter ratio; the squeeze packs
+  // more rows onto its face. Rows past its top and bottom are not drawn.
   const updateVisuals = () => {
     const node = el.current;
     if (!node) return;
     const centre = node.scrollTop / WHEEL_ROW_HEIGHT;
-    const first = Math.max(0, Math.floor(centre) - 10);
-    const children = node.querySelectorAll<HTMLElement>('.wheel-row');
-    for (let i = first; i < Math.min(children.length, first + 21); i++) {
+    const radius = (node.clientHeight * DIAMETER_RATIO) / 2;
+    // Not laid out yet (or never, under jsdom): the rows stay flat.
+    if (radius <= 0) return;
+    const step = WHEEL_ROW_HEIGHT / (WHEEL_SQUEEZE * radius);
+    const first = Math.max(0, Math.floor(centre) - VISUAL_ROWS);
+    // The labels move, not the rows: the rows' boxes are the snap positions and must stay put.
+    const children = node.querySelectorAll<HTMLElement>('.wheel-row-label');
+    for (let i = first; i < Math.min(children.length, first + 2 * VISUAL_ROWS + 1); i++) {
       const offset = i - centre;
-      const angle = Math.max(-85, Math.min(85, offset * 18));
+      const angle = offset * step;
+      const style = children[i].style;
+      if (Math.abs(angle) >= Math.PI / 2) {
+        style.visibility = 'hidden';
+        continue;
+      }
+      const dy = radius * Math.sin(angle) - offset * WHEEL_ROW_HEIGHT;
+      const dz = radius * (Math.cos(angle) - 1);
       const scale = 1 + (WHEEL_MAGNIFICATION - 1) * Math.max(0, 1 - Math.abs(offset));
-      children[i].style.transform = `rotateX(${-angle}deg) scale(${scale.toFixed(3)})`;
+      style.visibility = '';
+      style.transform = `translateY(${dy.toFixed(2)}px) translateZ(${dz.toFixed(2)}px) rotateX(${(-angle).toFixed(4)}rad) scale(${scale.toFixed(3)})`;
     }
   };
 
@@ -281,7 +304,7 @@ export function Wheel(props: WheelProps) {
     const r = props.row(i);
     rows.push(
       <div key={i} className="wheel-row" data-row={i} data-align={align} data-inactive={r.inactive || undefined} aria-hidden="true">
-        {r.label}
+        <span className="wheel-row-label">{r.label}</span>
       </div>,
     );
   }

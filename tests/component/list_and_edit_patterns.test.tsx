@@ -96,6 +96,7 @@ function signIn(...flags: PermissionFlag[]) {
 beforeEach(async () => {
   await installLanguagePack({
     manage_records_filter_hint_text: 'Filter',
+    multi_select_tooltip_clear: 'Clear',
     manage_records_empty_list: 'Nothing here',
     error_getting_data: 'Could not load',
     title_new: 'New key',

@@ -1,4 +1,5 @@
 import { useCallback, useState, type CSSProperties, type ReactNode } from 'react';
+import { GlobalAppManager } from '../../base/app/global_app_manager';
 import { useWidgetState } from '../../base/widgets/use_widget_state';
 import { CustomIntroSliderState, type CustomIntroSliderProps, type PageController } from './intro_slider_state';
 import { linearGradientCss, type Slide } from './slide';
@@ -179,7 +180,13 @@ function buildNextButton(s: CustomIntroSliderState, props: CustomIntroSliderProp
 }
 
 function buildDoneButton(s: CustomIntroSliderState, props: CustomIntroSliderProps) {
-  return sliderButton('Done', s.colorDoneBtn, s.highlightColorDoneBtn, () => s.onDonePressed(), props.renderDoneBtn);
+  return sliderButton(doneLabel(), s.colorDoneBtn, s.highlightColorDoneBtn, () => s.onDonePressed(), props.renderDoneBtn);
+}
+
+/** The done button's spoken name: the language pack's text once a pack is active. */
+function doneLabel(): string {
+  const manager = GlobalAppManager.instance.languageDictinaryManager;
+  return manager?.activeDictionary ? manager.langString('button_done_label') : 'Done';
 }
 
 function buildSkipButton(s: CustomIntroSliderState, props: CustomIntroSliderProps) {
