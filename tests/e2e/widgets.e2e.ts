@@ -21,7 +21,7 @@ async function screen(page: Page, info: TestInfo, name: string): Promise<void> {
   await saveScreen(page, info, name);
   const file = `${info.project.name}-${name}.png`;
   mkdirSync(`${root}.tmp/screens`, { recursive: true });
-  copyFileSync(`${root}test-results/screens/${file}`, `${root}.tmp/screens/${file}`);
+  copyFileSync(`${process.env.SCREENS_DIR ?? `${root}test-results/screens`}/${file}`, `${root}.tmp/screens/${file}`);
 }
 
 async function openMenu(page: Page): Promise<Locator> {
