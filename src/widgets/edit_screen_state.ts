@@ -180,9 +180,12 @@ export abstract class EditScreenState<R extends Record, W extends EditScreenWidg
     }
   }
 
-  /** The Delete button: asks first; only a plain yes deletes. */
+  /** The Delete button: asks first; only a plain yes deletes, and only while the page is open. */
   async deletePressed(): Promise<void> {
-    if ((await FormUtils.confirmDeletion(this.context)) === true) await this.processDelete();
+    const answer = await FormUtils.confirmDeletion(this.context);
+    // The dialog outlives a page closed under it (the system back button); its yes then has no
+    // record on screen to delete.
+    if (answer === true && this.mounted) await this.processDelete();
   }
 
   async processDelete(): Promise<void> {

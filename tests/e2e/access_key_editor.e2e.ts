@@ -251,6 +251,18 @@ test('replies that arrive after their page closed change nothing and show nothin
   await expect(page.locator('.app-snack-bar')).toHaveCount(0);
   await expect(editor(page)).toHaveAttribute('data-route', KEYS);
 
+  // A deletion confirmed in a dialog that outlived its page deletes nothing.
+  await keysPage(page).locator('.list-row', { hasText: 'Car park' }).click();
+  await button(page, 'Delete').click();
+  await expect(page.locator('ion-alert').getByText('Delete record?')).toBeVisible();
+  await page.goBack();
+  await expect(editor(page)).toHaveAttribute('data-route', KEYS);
+  const ok = page.locator('ion-alert').getByRole('button', { name: 'OK' });
+  if ((await ok.count()) > 0) await ok.click();
+  await page.waitForTimeout(300);
+  expect(sent(server, 'delete_record')).toHaveLength(0);
+  expect(storedKey(server, 'key_parking')).not.toBeNull();
+
   // A list closed before its data came: the late data opens nothing and shows nothing.
   server.injectFault({ match: { requestId: 'get_org_data' }, delayMs: 1200 });
   await page.goBack();
