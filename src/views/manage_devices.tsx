@@ -54,7 +54,7 @@ export function DeviceRow({ device, datasets }: { device: Device; datasets: Read
       leading={<img src={deviceImage(device.typeId)} width={32} height={32} alt="" />}
       text={device.name ?? ''}
       trailing={
-        <span className="device-row-status" data-status-colour={colour}>
+        <span className="device-row-status">
           <span className="device-row-status-label" style={{ color: colour }}>
             {device.lastSeenStatusLabel()}
           </span>
