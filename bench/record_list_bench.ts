@@ -3,6 +3,8 @@
 // search keystroke takes (its handling, the new rows and their layout).
 // Goals: under 300 ms to the first rows, under 16 ms (one frame) a keystroke.
 //   npx vite build --mode demo && npx tsx bench/record_list_bench.ts [keys]
+// QUIET_CONSOLE=1 drops the demo build's console output (a release build prints none);
+// BENCH_DETAIL=1 prints every keystroke's time.
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium, devices, type Page } from '@playwright/test';

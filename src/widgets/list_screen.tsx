@@ -171,7 +171,7 @@ function VirtualRows<R>(props: { records: R[]; row: (r: R) => ReactNode; estimat
     // which records show, each place takes its new record in place of being torn down and
     // built anew.
     getItemKey: (i) => i,
-    overscan: 8,
+    overscan: 4,
     scrollMargin,
     // A new row keeps its present size until the resize observer, after the browser's own
     // layout, reports the real one: asking for it while the rows are built would lay out the
