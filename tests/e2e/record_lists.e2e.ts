@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import type { LocalServer } from '../../server/index';
 import type { JsonObject } from '../../server/protocol';
 import { expect, test } from './fixtures';
-import { ADMIN, DEMO_DOMAIN, openRoute, signInStored, VIEWER } from './sign_in_helper';
+import { ADMIN, DEMO_DOMAIN, openRoute, signInStored, signInThroughScreens, VIEWER } from './sign_in_helper';
 
 interface ListCase {
   route: string;
@@ -213,8 +213,8 @@ test.describe('as an administrator', () => {
   });
 });
 
-test('a read-only user sees no add button but opens every row', async ({ page, openApp, server }) => {
-  await signInStored(page, openApp, server, VIEWER);
+test('a read-only user, signed in on the sign-in screen, sees no add button but opens every row', async ({ page, openApp, server }) => {
+  await signInThroughScreens(page, openApp, VIEWER);
   for (const c of LISTS) {
     await openList(page, server, c.route);
     const list = listPage(page, c.route);
