@@ -1,4 +1,5 @@
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useBackButton } from './base/widgets/use_back_button';
 import type { AppNavigator, PageEntry } from './base/app/app_navigator';
 import { PageContext } from './base/widgets/use_widget_state';
 
@@ -13,16 +14,8 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   );
   const shown = useRef(new Set<number>());
 
-  useEffect(() => {
-    // Android's back button arrives as Ionic's ionBackButton event.
-    const onBack = (ev: Event) => {
-      (ev as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(10, () => {
-        navigator.maybePop();
-      });
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [navigator]);
+  // Android's back button pops the top page, after any open drawer or dialog has closed.
+  useBackButton(10, () => navigator.maybePop());
 
   return (
     <div className="app-navigator">

@@ -1,5 +1,6 @@
 import { IonContent, IonFooter, IonHeader, IonPage } from '@ionic/react';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useDismissibleLayer } from '../base/widgets/use_back_button';
 import { ScaffoldMessenger } from '../base/widgets/scaffold_messenger';
 import { SnackBarHost } from '../base/widgets/snack_bar_host';
 import { PageContext } from '../base/widgets/use_widget_state';
@@ -80,24 +81,8 @@ export function AppScaffold(props: AppScaffoldProps) {
 
 function DrawerLayer({ children, onClose }: { children: ReactNode; onClose: () => void }) {
   const panel = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const before = document.activeElement as HTMLElement | null;
-    panel.current?.focus();
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
-    };
-    // The system back button closes the drawer before it pops a page.
-    const onBack = (ev: Event) => {
-      (ev as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(50, onClose);
-    };
-    document.addEventListener('keydown', onKey);
-    document.addEventListener('ionBackButton', onBack);
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      document.removeEventListener('ionBackButton', onBack);
-      before?.focus?.();
-    };
-  }, [onClose]);
+  // The system back button closes the drawer before it pops a page.
+  useDismissibleLayer(panel, 50, onClose);
   return (
     <div className="app-drawer-layer">
       <div className="app-drawer-scrim" onClick={onClose} data-testid="drawer-scrim" />

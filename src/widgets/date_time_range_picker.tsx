@@ -1,5 +1,6 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { createRoot } from 'react-dom/client';
+import { useDismissibleLayer } from '../base/widgets/use_back_button';
 import type { BuildContext } from '../base/widgets/widget_state';
 import { WidgetState } from '../base/widgets/widget_state';
 import { useWidgetState } from '../base/widgets/use_widget_state';
@@ -163,24 +164,8 @@ export function PickerWidget(props: PickerWidgetProps) {
   const dialog = useRef<HTMLDivElement>(null);
   const panes = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    const before = document.activeElement as HTMLElement | null;
-    dialog.current?.focus();
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') s.cancel();
-    };
-    // The system back button closes the dialog (as Cancel) before anything else.
-    const onBack = (ev: Event) => {
-      (ev as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(100, () => s.cancel());
-    };
-    document.addEventListener('keydown', onKey);
-    document.addEventListener('ionBackButton', onBack);
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      document.removeEventListener('ionBackButton', onBack);
-      before?.focus?.();
-    };
-  }, [s]);
+  // The system back button closes the dialog (as Cancel) before anything else.
+  useDismissibleLayer(dialog, 100, () => s.cancel());
 
   const showTab = (index: number) => {
     s.selectTab(index);
