@@ -1,8 +1,7 @@
 // Normalising a 12-megapixel camera JPEG in Chromium, against a pure JavaScript decode
 // (jpeg-js) of the same file in the same page. Goal: at most 400 ms a photo.
 //   npx tsx bench/photo_bench.ts [runs]
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { chromiumPath } from './bench_env';
 import { chromium } from '@playwright/test';
 import type { RgbaImage } from '../src/image_utils';
 import { bundleForBrowser } from '../tests/support/browser_bundle';
@@ -13,12 +12,6 @@ const GOAL_MS = 400;
 const WIDTH = 4000;
 const HEIGHT = 3000;
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const scratch = `${root}.tmp`;
-mkdirSync(`${scratch}/xdg`, { recursive: true });
-process.env.TMPDIR ??= scratch;
-process.env.XDG_CONFIG_HOME ??= `${scratch}/xdg`;
-process.env.XDG_CACHE_HOME ??= `${scratch}/xdg`;
 
 /** Soft gradients with fine noise, so the JPEG holds about as much detail as a phone photo. */
 function cameraLikeImage(width: number, height: number): RgbaImage {
@@ -47,7 +40,7 @@ async function main(): Promise<void> {
   const base64 = Buffer.from(jpeg).toString('base64');
   const script = await bundleForBrowser('tests/support/photo_harness.ts');
 
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  const browser = await chromium.launch({ executablePath: chromiumPath });
   try {
     const page = await browser.newPage();
     await page.setContent('<!doctype html><html><head><link rel="icon" href="data:,"></head><body></body></html>');

@@ -5,7 +5,7 @@
 //   npx vite build --mode demo && npx tsx bench/record_list_bench.ts [keys]
 // QUIET_CONSOLE=1 drops the demo build's console output (a release build prints none);
 // BENCH_DETAIL=1 prints every keystroke's time.
-import { mkdirSync } from 'node:fs';
+import { chromiumPath } from './bench_env';
 import { fileURLToPath } from 'node:url';
 import { chromium, devices, type Page } from '@playwright/test';
 import { startServer, type LocalServer } from '../server/index';
@@ -16,12 +16,6 @@ const KEYSTROKE_GOAL_MS = 16;
 const CPU_SLOWDOWN = 4;
 const ROUNDS = 3;
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const scratch = `${root}.tmp`;
-mkdirSync(`${scratch}/xdg`, { recursive: true });
-process.env.TMPDIR ??= `${scratch}/tmp`;
-process.env.XDG_CONFIG_HOME ??= `${scratch}/xdg`;
-process.env.XDG_CACHE_HOME ??= `${scratch}/xdg`;
 
 const WORDS = ['North', 'South', 'Lab', 'Office', 'Gate', 'Store', 'Roof', 'Garage', 'Annex', 'Lobby', 'Dock', 'Vault'];
 
@@ -86,7 +80,7 @@ const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 async function main(): Promise<void> {
   const count = Math.max(1, Number(process.argv[2] ?? 10_000));
   const server = await startServer({ port: 0, appDir: fileURLToPath(new URL('../dist', import.meta.url)), quiet: true });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  const browser = await chromium.launch({ executablePath: chromiumPath });
   try {
     addKeys(server, count);
     const context = await browser.newContext({ ...devices['Pixel 7'] });

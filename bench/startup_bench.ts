@@ -2,8 +2,7 @@
 // navigation to the intro screen's first paint, and to the sign-in form being usable, less the
 // one second the intro screen waits after start-up. Goal: under 1 s to the usable form.
 //   npx vite build --mode demo && npx tsx bench/startup_bench.ts [runs] [app folder]
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { chromiumPath, root } from './bench_env';
 import { chromium, devices, type Page } from '@playwright/test';
 import { startServer } from '../server/index';
 
@@ -11,12 +10,6 @@ const GOAL_MS = 1000;
 const INTRO_WAIT_MS = 1000;
 const CPU_SLOWDOWN = 4;
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const scratch = `${root}.tmp`;
-mkdirSync(`${scratch}/xdg`, { recursive: true });
-process.env.TMPDIR ??= scratch;
-process.env.XDG_CONFIG_HOME ??= `${scratch}/xdg`;
-process.env.XDG_CACHE_HOME ??= `${scratch}/xdg`;
 
 interface Marks {
   introPaint?: number;
@@ -85,7 +78,7 @@ async function main(): Promise<void> {
   const runs = Math.max(1, Number(process.argv[2] ?? 5));
   const appDir = process.argv[3] ?? `${root}dist`;
   const server = await startServer({ port: 0, appDir, quiet: true });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  const browser = await chromium.launch({ executablePath: chromiumPath });
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'] });
     await context.addInitScript(RECORD_MARKS);

@@ -6,7 +6,7 @@ mkdir -p .tmp/tmp
 export TMPDIR="$PWD/.tmp/tmp"
 [ -d dist ] || npx vite build --mode demo --logLevel warn
 status=0
-for bench in bench/*.ts; do
+for bench in bench/*_bench.ts; do
   echo "=== $bench"
   npx tsx "$bench" || status=1
 done
