@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
-import { buildConfig, CONFIG_ASSET } from './config/build_config';
+import { buildConfig, CONFIG_ASSET } from './config/build_config.ts';
 
 /** Packages the configuration asset of the build profile (see config/build_config.ts). */
 function configAsset(mode: string): Plugin {
