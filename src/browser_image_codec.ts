@@ -1,10 +1,11 @@
-import type { ImageCodec, RgbaImage } from './image_utils';
+import type { DecodedImage, ImageCodec, RgbaImage } from './image_utils';
 
 // The web view's own codecs: native decoding and encoding are many times faster than any
 // JavaScript codec, and the decoder applies the EXIF orientation for us.
 
 type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
-type Drawable = { source: CanvasImageSource; width: number; height: number; release(): void };
+/** `storedColours`: drawn with the stored colour values, not converted to sRGB. */
+type Drawable = { source: CanvasImageSource; width: number; height: number; storedColours: boolean; release(): void };
 
 interface Surface {
   context: Canvas2D;
@@ -31,19 +32,32 @@ function createSurface(width: number, height: number): Surface {
   };
 }
 
+/**
+ * The colour values stay as stored, since the photo keeps its colour profile: converted to
+ * sRGB and tagged with the old profile, its colours would be converted twice when shown.
+ */
 async function decodeWithBitmap(blob: Blob): Promise<Drawable> {
-  const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
-  return { source: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };
+  const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image', colorSpaceConversion: 'none' });
+  return { source: bitmap, width: bitmap.width, height: bitmap.height, storedColours: true, release: () => bitmap.close() };
 }
 
-/** Image elements draw upright on a canvas in every current engine (CSS image-orientation: from-image). */
+/**
+ * Image elements draw upright on a canvas in every current engine (CSS image-orientation:
+ * from-image), but converted to sRGB, which no option turns off.
+ */
 async function decodeWithElement(blob: Blob): Promise<Drawable> {
   const url = URL.createObjectURL(blob);
   try {
     const img = new Image();
     img.src = url;
     await img.decode();
-    return { source: img, width: img.naturalWidth, height: img.naturalHeight, release: () => URL.revokeObjectURL(url) };
+    return {
+      source: img,
+      width: img.naturalWidth,
+      height: img.naturalHeight,
+      storedColours: false,
+      release: () => URL.revokeObjectURL(url),
+    };
   } catch (e) {
     URL.revokeObjectURL(url);
     throw e;
@@ -63,7 +77,7 @@ async function decodeDrawable(blob: Blob): Promise<Drawable> {
 }
 
 export const browserImageCodec: ImageCodec = {
-  async decode(bytes: Uint8Array): Promise<RgbaImage> {
+  async decode(bytes: Uint8Array): Promise<DecodedImage> {
     let drawable: Drawable;
     try {
       drawable = await decodeDrawable(new Blob([bytes as Uint8Array<ArrayBuffer>]));
@@ -75,7 +89,7 @@ export const browserImageCodec: ImageCodec = {
       const { context } = createSurface(width, height);
       context.drawImage(drawable.source, 0, 0);
       const pixels = context.getImageData(0, 0, width, height);
-      return { width, height, data: pixels.data };
+      return { width, height, data: pixels.data, storedColours: drawable.storedColours };
     } finally {
       drawable.release();
     }

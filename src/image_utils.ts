@@ -1,5 +1,6 @@
 import { platform } from './base/platform/platform';
 import { browserImageCodec } from './browser_image_codec';
+import { carryJpegMetadata } from './jpeg_metadata';
 
 /**
  * Straight (not premultiplied) RGBA pixels, row by row from the top left: the layout of the
@@ -11,6 +12,15 @@ export interface RgbaImage {
   readonly data: Uint8ClampedArray<ArrayBuffer>;
 }
 
+/** A decoded picture, and whether its pixels still hold the stored colour values. */
+export interface DecodedImage extends RgbaImage {
+  /**
+   * True when no colour conversion was applied, so the source's colour profile still
+   * describes the pixels; false when the decoder converted them to sRGB.
+   */
+  readonly storedColours: boolean;
+}
+
 /**
  * Decoding and JPEG encoding. The app uses the platform's codecs (`browserImageCodec`);
  * tests under Node hand in a pure JavaScript one.
@@ -20,7 +30,7 @@ export interface ImageCodec {
    * Decodes any format the platform knows, detected from the bytes, and applies the
    * orientation tag: the pixels come back upright and carry no tag.
    */
-  decode(bytes: Uint8Array): Promise<RgbaImage>;
+  decode(bytes: Uint8Array): Promise<DecodedImage>;
   /** A JPEG (quality 0 to 1) without an orientation tag, since the pixels stand upright. */
   encodeJpeg(image: RgbaImage, quality: number): Promise<Uint8Array>;
 }
@@ -121,12 +131,17 @@ export class ImageUtils {
     return resizeNearest(image, nw, nh);
   }
 
-  /** The file is written only once the new JPEG is complete, so a failure leaves it as it was. */
+  /**
+   * The file is written only once the new JPEG is complete, so a failure leaves it as it was.
+   * The photo keeps its EXIF block (orientation now normal) and, where the pixels still hold
+   * the stored colours, its colour profile.
+   */
   private static async rewrite(path: string, codec: ImageCodec, shape: (image: RgbaImage) => RgbaImage): Promise<void> {
     const files = platform().files;
     const bytes = await files.readBytes(path);
     const image = await codec.decode(bytes);
-    const jpeg = await codec.encodeJpeg(shape(image), JPEG_QUALITY);
+    const encoded = await codec.encodeJpeg(shape(image), JPEG_QUALITY);
+    const jpeg = carryJpegMetadata(bytes, encoded, { colourProfile: image.storedColours });
     await files.writeBytes(path, jpeg);
   }
 }

@@ -2,25 +2,66 @@
 import jpeg from 'jpeg-js';
 import type { ImageCodec, RgbaImage } from '../../src/image_utils';
 
-/** The APP1 body of an EXIF block whose only entry is the orientation tag (big-endian TIFF). */
-export function exifOrientationBlock(orientation: number): Uint8Array {
-  return Uint8Array.from([
-    ...[0x45, 0x78, 0x69, 0x66, 0, 0], // "Exif\0\0"
-    ...[0x4d, 0x4d, 0x00, 0x2a, 0, 0, 0, 8], // "MM", 42, IFD0 at offset 8
-    ...[0, 1], // one entry
-    ...[0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0], // 0x0112 SHORT ×1
-    ...[0, 0, 0, 0], // no next IFD
-  ]);
+/** An IFD0 entry: a SHORT, a text (ASCII, NUL added) or raw bytes of any type. */
+export type ExifEntry =
+  | { tag: number; short: number }
+  | { tag: number; ascii: string }
+  | { tag: number; type: number; count: number; value: number[] };
+
+export const EXIF_TAGS = { make: 0x010f, model: 0x0110, orientation: 0x0112, dateTime: 0x0132 } as const;
+
+/**
+ * The APP1 body of an EXIF block holding one IFD0 with `entries`, in the byte order asked
+ * (values longer than four bytes are stored after the IFD).
+ */
+export function exifBlock(entries: readonly ExifEntry[], littleEndian = false): Uint8Array {
+  const ifdSize = 2 + entries.length * 12 + 4;
+  const extra: number[] = [];
+  const u16 = (n: number) => (littleEndian ? [n & 0xff, n >> 8] : [n >> 8, n & 0xff]);
+  const u32 = (n: number) => (littleEndian ? [...u16(n & 0xffff), ...u16(n >>> 16)] : [...u16(n >>> 16), ...u16(n & 0xffff)]);
+  const ifd: number[] = [...u16(entries.length)];
+  for (const e of entries) {
+    let type: number, count: number, value: number[];
+    if ('short' in e) [type, count, value] = [3, 1, [...u16(e.short), 0, 0]];
+    else if ('ascii' in e) [type, count, value] = [2, e.ascii.length + 1, [...Buffer.from(e.ascii + '\0', 'latin1')]];
+    else [type, count, value] = [e.type, e.count, e.value];
+    if (value.length > 4) {
+      const at = 8 + ifdSize + extra.length;
+      extra.push(...value, ...(value.length % 2 ? [0] : []));
+      value = u32(at);
+    }
+    ifd.push(...u16(e.tag), ...u16(type), ...u32(count), ...value, ...Array(4 - value.length).fill(0));
+  }
+  ifd.push(0, 0, 0, 0); // no next IFD
+  const order = littleEndian ? [0x49, 0x49] : [0x4d, 0x4d];
+  return Uint8Array.from([0x45, 0x78, 0x69, 0x66, 0, 0, ...order, ...u16(42), ...u32(8), ...ifd, ...extra]);
 }
 
-/** Encodes RGBA pixels as JPEG, with an orientation tag when one is given. */
-export function encodeJpeg(image: RgbaImage, quality: number, orientation?: number): Uint8Array {
+/** The APP1 body of an EXIF block whose only entry is the orientation tag (big-endian TIFF). */
+export function exifOrientationBlock(orientation: number): Uint8Array {
+  return exifBlock([{ tag: EXIF_TAGS.orientation, short: orientation }]);
+}
+
+/** A complete marker segment (0xFF, marker, length, body). */
+export function jpegSegment(marker: number, body: Uint8Array | number[]): Uint8Array {
+  const length = body.length + 2;
+  return Uint8Array.from([0xff, marker, length >> 8, length & 0xff, ...body]);
+}
+
+/** `jpeg` with `segments` placed right after its SOI. */
+export function withSegments(jpeg: Uint8Array, ...segments: Uint8Array[]): Uint8Array {
+  return Uint8Array.from([...jpeg.subarray(0, 2), ...segments.flatMap((s) => [...s]), ...jpeg.subarray(2)]);
+}
+
+/** Encodes RGBA pixels as JPEG, with an orientation tag or a whole EXIF block when one is given. */
+export function encodeJpeg(image: RgbaImage, quality: number, exif?: number | Uint8Array): Uint8Array {
   const raw: Parameters<typeof jpeg.encode>[0] & { exifBuffer?: Uint8Array } = {
     width: image.width,
     height: image.height,
     data: image.data,
   };
-  if (orientation !== undefined) raw.exifBuffer = exifOrientationBlock(orientation);
+  if (typeof exif === 'number') raw.exifBuffer = exifOrientationBlock(exif);
+  else if (exif) raw.exifBuffer = exif;
   const { data } = jpeg.encode(raw, quality);
   return new Uint8Array(data.buffer, data.byteOffset, data.length);
 }
@@ -30,11 +71,8 @@ export function decodeJpeg(bytes: Uint8Array): RgbaImage {
   return { width, height, data: new Uint8ClampedArray(data.buffer as ArrayBuffer, data.byteOffset, data.length) };
 }
 
-/**
- * The EXIF orientation of a JPEG, or null when it carries none. Reads the APP segments
- * up to the first scan.
- */
-export function readJpegOrientation(bytes: Uint8Array): number | null {
+/** The TIFF block of a JPEG's EXIF segment, or null when it has none. Reads up to the first scan. */
+function exifTiff(bytes: Uint8Array): DataView | null {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (view.getUint16(0) !== 0xffd8) throw new Error('not a JPEG');
   let at = 2;
@@ -44,27 +82,45 @@ export function readJpegOrientation(bytes: Uint8Array): number | null {
     const length = view.getUint16(at + 2);
     const body = at + 4;
     const isExif = marker === 0xffe1 && String.fromCharCode(...bytes.subarray(body, body + 6)) === 'Exif\0\0';
-    if (isExif) return tiffOrientation(new DataView(bytes.buffer, bytes.byteOffset + body + 6, length - 8));
+    if (isExif) return new DataView(bytes.buffer, bytes.byteOffset + body + 6, length - 8);
     at += 2 + length;
   }
   return null;
 }
 
-function tiffOrientation(tiff: DataView): number | null {
+/** The IFD0 entries of a JPEG's EXIF block: SHORTs as numbers, texts as strings (NUL cut). */
+export function readExifEntries(bytes: Uint8Array): Map<number, number | string> | null {
+  const tiff = exifTiff(bytes);
+  if (!tiff) return null;
   const little = tiff.getUint16(0) === 0x4949;
   const ifd = tiff.getUint32(4, little);
   const count = tiff.getUint16(ifd, little);
+  const entries = new Map<number, number | string>();
   for (let n = 0; n < count; n++) {
     const entry = ifd + 2 + n * 12;
-    if (tiff.getUint16(entry, little) === 0x0112) return tiff.getUint16(entry + 8, little);
+    const tag = tiff.getUint16(entry, little);
+    const type = tiff.getUint16(entry + 2, little);
+    const length = tiff.getUint32(entry + 4, little);
+    if (type === 3) entries.set(tag, tiff.getUint16(entry + 8, little));
+    if (type === 2) {
+      const at = length > 4 ? tiff.getUint32(entry + 8, little) : entry + 8;
+      const text = new Uint8Array(tiff.buffer, tiff.byteOffset + at, length);
+      entries.set(tag, Buffer.from(text).toString('latin1').replace(/\0+$/, ''));
+    }
   }
-  return null;
+  return entries;
+}
+
+/** The EXIF orientation of a JPEG, or null when it carries none. */
+export function readJpegOrientation(bytes: Uint8Array): number | null {
+  const value = readExifEntries(bytes)?.get(EXIF_TAGS.orientation);
+  return typeof value === 'number' ? value : null;
 }
 
 /** jpeg-js as an `ImageCodec`. It ignores orientation tags: the web view's codec is tested for those. */
 export const jpegJsCodec: ImageCodec = {
   async decode(bytes) {
-    return decodeJpeg(bytes);
+    return { ...decodeJpeg(bytes), storedColours: true };
   },
   async encodeJpeg(image, quality) {
     return encodeJpeg(image, Math.round(quality * 100));
