@@ -1,18 +1,34 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { RgbaImage } from '../../src/image_utils';
 import { bundleForBrowser } from '../support/browser_bundle';
-import { decodeJpeg, encodeJpeg, quadrantImage, QUADRANT_COLOURS, readJpegOrientation } from '../support/jpeg_fixtures';
+import {
+  decodeJpeg,
+  encodeJpeg,
+  EXIF_TAGS,
+  exifBlock,
+  quadrantImage,
+  QUADRANT_COLOURS,
+  readExifEntries,
+} from '../support/jpeg_fixtures';
 import type { PhotoHarness, PhotoMode } from '../support/photo_harness';
 
 let harnessScript: string;
-/** 4000 × 3000 stored with orientation 6: it stands upright as 3000 × 4000, turned a quarter clockwise. */
+/**
+ * 4000 × 3000 stored with orientation 6: it stands upright as 3000 × 4000, turned a quarter
+ * clockwise. Its camera's name and the time it was taken must survive.
+ */
 let rotatedPhoto: string;
+const CAMERA_EXIF = exifBlock([
+  { tag: EXIF_TAGS.make, ascii: 'Qamera' },
+  { tag: EXIF_TAGS.orientation, short: 6 },
+  { tag: EXIF_TAGS.dateTime, ascii: '2024:05:17 09:41:00' },
+]);
 
 test.beforeAll(async ({}, info) => {
   // The web view's codecs are the same in both phone projects; once is enough.
   test.skip(info.project.name !== 'android', 'the codec is tested in the android project');
   harnessScript = await bundleForBrowser('tests/support/photo_harness.ts');
-  rotatedPhoto = Buffer.from(encodeJpeg(quadrantImage(4000, 3000), 90, 6)).toString('base64');
+  rotatedPhoto = Buffer.from(encodeJpeg(quadrantImage(4000, 3000), 90, CAMERA_EXIF)).toString('base64');
 });
 
 async function openHarness(page: Page): Promise<void> {
@@ -50,8 +66,12 @@ function expectUprightCorners(image: RgbaImage) {
 }
 
 async function expectNormalised(jpeg: Uint8Array, width: number, height: number) {
-  const orientation = readJpegOrientation(jpeg);
-  expect(orientation === null || orientation === 1, `orientation tag ${orientation}`).toBe(true);
+  const tags = readExifEntries(jpeg);
+  expect(tags && Object.fromEntries(tags)).toEqual({
+    [EXIF_TAGS.make]: 'Qamera',
+    [EXIF_TAGS.orientation]: 1,
+    [EXIF_TAGS.dateTime]: '2024:05:17 09:41:00',
+  });
   const image = decodeJpeg(jpeg);
   expect([image.width, image.height]).toEqual([width, height]);
   expectUprightCorners(image);

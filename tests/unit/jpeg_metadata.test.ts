@@ -38,7 +38,7 @@ const exifSegment = (entries = cameraEntries, little = false) => jpegSegment(APP
 const iccChunk = (seq: number, count: number, fill = seq) =>
   jpegSegment(APP2, [...Buffer.from('ICC_PROFILE\0', 'latin1'), seq, count, ...Array(20).fill(fill)]);
 const markers = (jpeg: Uint8Array) => readJpegHeader(jpeg)!.map((s) => s.marker);
-const same = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
+const same = (a: Uint8Array | Uint8ClampedArray, b: Uint8Array | Uint8ClampedArray) => Buffer.from(a).equals(Buffer.from(b));
 
 describe('readJpegHeader', () => {
   const sos = [0xff, 0xda, 0, 2];
