@@ -6,10 +6,15 @@ import {
   encodeJpeg,
   EXIF_TAGS,
   exifBlock,
+  iccSegmentBody,
+  jpegSegment,
   quadrantImage,
   QUADRANT_COLOURS,
   readExifEntries,
+  swappedPrimariesProfile,
+  withSegments,
 } from '../support/jpeg_fixtures';
+import { readJpegHeader, isIccSegment } from '../../src/jpeg_metadata';
 import type { PhotoHarness, PhotoMode } from '../support/photo_harness';
 
 let harnessScript: string;
@@ -100,6 +105,32 @@ test('web views without OffscreenCanvas or the orientation option decode through
     };
   });
   await expectNormalised(await normalise(page, 'camera', rotatedPhoto), 1024, 1024);
+});
+
+test('a photo keeps its colour profile, and its pixels the stored colours that the profile describes', async ({ page }) => {
+  await openHarness(page);
+  const profile = iccSegmentBody(swappedPrimariesProfile());
+  const photo = withSegments(encodeJpeg(quadrantImage(800, 600), 95), jpegSegment(0xe2, profile));
+  const base64 = Buffer.from(photo).toString('base64');
+  // The profile is one the web view honours: converted for display, stored red turns green.
+  const shown = await page.evaluate(async (b) => {
+    const bytes = Uint8Array.from(atob(b), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes]));
+    const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    return Array.from(context.getImageData(8, 8, 1, 1).data.subarray(0, 3));
+  }, base64);
+  expect(shown[1], `shown as ${shown}`).toBeGreaterThan(shown[0] + 100);
+
+  const out = await normalise(page, 'camera', base64);
+  const icc = readJpegHeader(out)!.filter((s) => isIccSegment(out, s));
+  expect(icc.map((s) => Buffer.from(out.subarray(s.body, s.end)).equals(Buffer.from(profile)))).toEqual([true]);
+  const image = decodeJpeg(out);
+  const { red, yellow } = QUADRANT_COLOURS;
+  for (const [x, y, rgb] of [[8, 8, red], [591, 591, yellow]] as const) {
+    const got = colourAt(image, x, y);
+    got.forEach((v, i) => expect(Math.abs(v - rgb[i]), `(${x}, ${y}) is ${got}, wanted ${rgb}`).toBeLessThanOrEqual(24));
+  }
 });
 
 test('bytes that are no image fail the normalisation', async ({ page }) => {

@@ -167,3 +167,44 @@ export function quadrantImage(width: number, height: number): RgbaImage {
   }
   return { width, height, data };
 }
+
+/**
+ * A small RGB colour profile whose red and green primaries are swapped against sRGB, with
+ * linear curves: a decoder that colour-manages shows stored red as green, so a test sees
+ * at once whether the stored values were converted.
+ */
+export function swappedPrimariesProfile(): Uint8Array {
+  const ascii = (t: string) => [...Buffer.from(t, 'latin1')];
+  const u32 = (n: number) => [n >>> 24, (n >>> 16) & 0xff, (n >>> 8) & 0xff, n & 0xff];
+  const s15 = (v: number) => u32(Math.round(v * 65536) >>> 0);
+  const xyz = (x: number, y: number, z: number) => [...ascii('XYZ '), 0, 0, 0, 0, ...s15(x), ...s15(y), ...s15(z)];
+  const linear = [...ascii('curv'), 0, 0, 0, 0, ...u32(0)];
+  const tags: [string, number[]][] = [
+    ['wtpt', xyz(0.9642, 1, 0.8249)],
+    ['rXYZ', xyz(0.3851, 0.7169, 0.0971)], // sRGB's green
+    ['gXYZ', xyz(0.4361, 0.2225, 0.0139)], // sRGB's red
+    ['bXYZ', xyz(0.1431, 0.0606, 0.7141)],
+    ['rTRC', linear],
+    ['gTRC', linear],
+    ['bTRC', linear],
+  ];
+  let at = 128 + 4 + tags.length * 12;
+  const table: number[] = [...u32(tags.length)];
+  const data: number[] = [];
+  for (const [sig, body] of tags) {
+    table.push(...ascii(sig), ...u32(at), ...u32(body.length));
+    data.push(...body);
+    at += body.length;
+  }
+  const header = [
+    ...u32(at), ...u32(0), ...u32(0x02100000), ...ascii('mntr'), ...ascii('RGB '), ...ascii('XYZ '),
+    ...Array(12).fill(0), ...ascii('acsp'), ...Array(24).fill(0), ...u32(0),
+    ...s15(0.9642), ...s15(1), ...s15(0.8249), ...Array(48).fill(0),
+  ];
+  return Uint8Array.from([...header, ...table, ...data]);
+}
+
+/** The one APP2 body that carries `profile` whole. */
+export function iccSegmentBody(profile: Uint8Array): Uint8Array {
+  return Uint8Array.from([...Buffer.from('ICC_PROFILE\0', 'latin1'), 1, 1, ...profile]);
+}
