@@ -1,5 +1,4 @@
 import { IonIcon } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { close, search } from 'ionicons/icons';
 import type { Record } from '../base/repository/models/record';
@@ -17,10 +16,7 @@ import './list_screen.css';
 /** Lists longer than this are drawn virtually: only the rows near the screen are in the page. */
 export const VIRTUAL_LIST_THRESHOLD = 60;
 const NAV_BAR_LOGGER = new Logger('NavBar');
-/**
- * The height of the usual one-line row with its gap below. A row measured at its estimate
- * moves no other row; each one that differs makes the list work out the rows after it again.
- */
+/** The height of the usual one-line row with its gap below, the start of a long list's places. */
 export const DEFAULT_ROW_HEIGHT = 42;
 
 export interface ListScreenProps<R extends Record> {
@@ -36,7 +32,7 @@ export interface ListScreenProps<R extends Record> {
   header?: ReactNode;
   /** The bottom bar; the footer bar by default. */
   bottomNavigationBar?: ReactNode;
-  /** A row's height (with its gap) before it is measured, for long lists; as exact as can be. */
+  /** A row's height (with its gap) before the rows are measured, for long lists; as exact as can be. */
   estimatedRowHeight?: number;
 }
 
@@ -133,16 +129,30 @@ function RecordList<R extends Record>(props: ListScreenProps<R>) {
   );
 }
 
+/** Rows built beyond each edge of the screen, so a short scroll shows no gap before they come. */
+const OVERSCAN = 4;
+
 /**
  * Rows drawn virtually inside the page's own scrolling content (so the page scrolls as one,
  * bars and search field included): only the rows near the screen are built, however long the
  * list. `lead` is what the page shows above the rows.
+ *
+ * The rows of a list are of one height, so the rows on the screen follow from the scroll offset
+ * alone and no list of every row's place is kept: a search that changes the count by thousands
+ * costs nothing more than one that changes it by one. The drawn rows stand in the normal flow
+ * one under the other, so a row of a height of its own never covers the next; the height used
+ * for the places is the average the drawn rows measure, reported after the browser's own layout.
  */
 function VirtualRows<R>(props: { records: R[]; row: (r: R) => ReactNode; estimate: number; lead: RefObject<HTMLDivElement | null> }) {
   const { records, row, estimate, lead } = props;
   const anchor = useRef<HTMLDivElement>(null);
+  const drawn = useRef<HTMLDivElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
+  const [rowHeight, setRowHeight] = useState(estimate);
+  // What the screen shows of the page: its scroll offset and height, the latter guessed from the
+  // window until the scrolling element is known.
+  const [view, setView] = useState(() => ({ top: 0, height: window.innerHeight }));
   useLayoutEffect(() => {
     let live = true;
     const content = anchor.current?.closest('ion-content');
@@ -163,35 +173,58 @@ function VirtualRows<R>(props: { records: R[]; row: (r: R) => ReactNode; estimat
     observer.observe(element);
     return () => observer.disconnect();
   }, [scrollElement, lead]);
-  const virtualizer = useVirtualizer({
-    count: records.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => estimate,
-    // Rows are keyed by their place on the screen, not by record: when a keystroke changes
-    // which records show, each place takes its new record in place of being torn down and
-    // built anew.
-    getItemKey: (i) => i,
-    overscan: 4,
-    scrollMargin,
-    // A new row keeps its present size until the resize observer, after the browser's own
-    // layout, reports the real one: asking for it while the rows are built would lay out the
-    // page once more for every keystroke.
-    measureElement: (element, entry, instance) =>
-      entry?.borderBoxSize?.[0]?.blockSize ?? instance.measurementsCache[instance.indexFromElement(element)]?.size ?? estimate,
-  });
+  useLayoutEffect(() => {
+    if (!scrollElement) return;
+    const follow = () => {
+      const next = { top: scrollElement.scrollTop, height: scrollElement.clientHeight };
+      setView((v) => (v.top === next.top && v.height === next.height ? v : next));
+    };
+    follow();
+    scrollElement.addEventListener('scroll', follow, { passive: true });
+    const observer = new ResizeObserver(follow);
+    observer.observe(scrollElement);
+    return () => {
+      scrollElement.removeEventListener('scroll', follow);
+      observer.disconnect();
+    };
+  }, [scrollElement]);
+  // A new row keeps the present height until the resize observer, after the browser's own
+  // layout, reports the drawn rows' size: asking for it while the rows are built would lay out
+  // the page once more for every keystroke.
+  useLayoutEffect(() => {
+    const element = drawn.current;
+    if (!element) return;
+    const observer = new ResizeObserver(([entry]) => {
+      const rows = element.childElementCount;
+      const size = entry.borderBoxSize?.[0]?.blockSize ?? element.offsetHeight;
+      if (rows === 0 || size === 0) return;
+      const average = Math.round((size / rows) * 10) / 10;
+      setRowHeight((h) => (Math.abs(h - average) < 0.5 ? h : average));
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  const count = records.length;
+  // The rows between the top and the bottom edge of the screen, the lead above them left out.
+  const firstOnScreen = Math.floor(Math.max(0, view.top - scrollMargin) / rowHeight);
+  const pastScreen = Math.max(firstOnScreen + 1, Math.ceil((view.top + view.height - scrollMargin) / rowHeight));
+  // A list that shrank under a scrolled page still shows its last rows until the page follows.
+  const start = Math.max(0, Math.min(firstOnScreen, count - (pastScreen - firstOnScreen)) - OVERSCAN);
+  const end = Math.min(count, pastScreen + OVERSCAN);
+  const rows: ReactNode[] = [];
+  // Rows are keyed by their place in the list, not by record: when a keystroke changes which
+  // records show, each place takes its new record in place of being torn down and built anew.
+  for (let i = start; i < end; i++)
+    rows.push(
+      <div key={i} data-index={i} className="list-virtual-row">
+        {row(records[i])}
+      </div>,
+    );
   return (
-    <div ref={anchor} style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-      {virtualizer.getVirtualItems().map((item) => (
-        <div
-          key={item.key}
-          data-index={item.index}
-          ref={virtualizer.measureElement}
-          className="list-virtual-row"
-          style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
-        >
-          {row(records[item.index])}
-        </div>
-      ))}
+    <div ref={anchor} style={{ height: count * rowHeight, position: 'relative' }}>
+      <div ref={drawn} className="list-virtual-rows" style={{ transform: `translateY(${start * rowHeight}px)` }}>
+        {rows}
+      </div>
     </div>
   );
 }
