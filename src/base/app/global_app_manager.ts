@@ -58,32 +58,14 @@ export class GlobalAppManager {
   skipLanguagePackInit = false;
 
   private localeListeners = new Set<Listener<string>>();
-  private statusListeners = new Set<Listener<AppInitStatus>>();
-  private languageListeners = new Set<() => void>();
   private runInProgress: Promise<boolean> | null = null;
 
   private constructor() {}
 
-  /** Posted on every `setSelectedLanguage`. */
+  /** The locale stream: posted on every `setSelectedLanguage`; nothing in the app listens yet. */
   onLocale(listener: Listener<string>): () => void {
     this.localeListeners.add(listener);
     return () => this.localeListeners.delete(listener);
-  }
-
-  /** Fires whenever the active language pack may have changed, so screens can re-render. */
-  onLanguageChange(listener: () => void): () => void {
-    this.languageListeners.add(listener);
-    return () => this.languageListeners.delete(listener);
-  }
-
-  onInitStatus(listener: Listener<AppInitStatus>): () => void {
-    this.statusListeners.add(listener);
-    return () => this.statusListeners.delete(listener);
-  }
-
-  private setStatus(status: AppInitStatus): void {
-    this.initStatus = status;
-    for (const l of this.statusListeners) l(status);
   }
 
   /**
@@ -102,7 +84,7 @@ export class GlobalAppManager {
   private async runFullInit(): Promise<boolean> {
     this.logger.info('fullInit');
     try {
-      this.setStatus(AppInitStatus.UNKNOWN);
+      this.initStatus = AppInitStatus.UNKNOWN;
       this.initException = null;
       this.localizations = loadLocalizations('en');
 
@@ -139,7 +121,7 @@ export class GlobalAppManager {
 
       if (this.langugeSelectionReuqired()) {
         this.logger.info('languageSelectionRequired');
-        this.setStatus(AppInitStatus.SELECT_LANGUAGE);
+        this.initStatus = AppInitStatus.SELECT_LANGUAGE;
         return true;
       }
 
@@ -152,14 +134,14 @@ export class GlobalAppManager {
 
       const user = this.userManager.authenticatedUser;
       if (!user) {
-        this.setStatus(AppInitStatus.SIGN_IN);
+        this.initStatus = AppInitStatus.SIGN_IN;
       } else {
         this.logger.info(`signed in as user: ${user.getDisplayName()}`);
-        this.setStatus(AppInitStatus.READY);
+        this.initStatus = AppInitStatus.READY;
       }
       return true;
     } catch (e) {
-      this.setStatus(AppInitStatus.ERROR);
+      this.initStatus = AppInitStatus.ERROR;
       console.error(String(e));
       console.error(e instanceof Error ? e.stack : '');
       this.logger.severe('preinit failed', e);
@@ -213,7 +195,6 @@ export class GlobalAppManager {
     const c = code === 'enAU' ? 'en' : code;
     this.preferredLangCode = c;
     this.languageDictinaryManager?.switchToDicWithCode(c);
-    for (const l of this.languageListeners) l();
   }
 
   async setSelectedLanguage(code: string): Promise<void> {
@@ -222,7 +203,6 @@ export class GlobalAppManager {
     if (this.appState) this.appState.selectedLangugeCode = c;
     this.localizations = loadLocalizations(c);
     for (const l of this.localeListeners) l(c);
-    for (const l of this.languageListeners) l();
     await this.saveAppState();
   }
 
@@ -259,12 +239,12 @@ export class GlobalAppManager {
   }
 
   signInComplete(): void {
-    this.setStatus(AppInitStatus.READY);
+    this.initStatus = AppInitStatus.READY;
   }
 
   signOutComplete(): void {
     this.homePageLoaded = false;
-    this.setStatus(AppInitStatus.SIGN_IN);
+    this.initStatus = AppInitStatus.SIGN_IN;
   }
 
   /** A 401 or 403 reply: sign out in the background and show sign-in at once. */

@@ -81,9 +81,4 @@ export class LanguageDictinaryManager {
     if (!this.activeDictionary) throw new Error('active language dictionary is null');
     return this.activeDictionary.langString(key);
   }
-
-  /** The packs as the configuration lists them, for language choosers. */
-  packEntries(): LanguagePackEntry[] {
-    return [...this.dictionaries.values()].map((d) => d.entry);
-  }
 }

@@ -82,8 +82,3 @@ export function platform(): Platform {
   if (!current) throw new Error('platform services are not installed');
   return current;
 }
-
-/** Replaces some services of the installed platform (tests, the push and picker modules). */
-export function extendPlatform<K extends keyof Platform>(services: Pick<Platform, K>): void {
-  current = { ...platform(), ...services };
-}
