@@ -6,7 +6,7 @@ import { FormStyles } from '../form_styles';
 import { ListRow, ListScreen } from '../widgets/list_screen';
 import { ListScreenState } from '../widgets/list_screen_state';
 import { lookedUpName, RowIcon } from './manage_record_rows';
-import { RecordEditorPlaceholder } from './record_editor_placeholder';
+import { EditVisitorList } from './edit_visitor_list';
 
 export class _ManageVisitorListsState extends ListScreenState<VisitorList> {
   protected override logger = new Logger('_ManageVisitorListsState');
@@ -19,14 +19,7 @@ export class _ManageVisitorListsState extends ListScreenState<VisitorList> {
   }
 
   buildEditor(list: VisitorList | null) {
-    // The visitor list editor has one title for new and stored lists.
-    return (
-      <RecordEditorPlaceholder
-        isNew={list === null}
-        editTitleKey="edit_visitor_list_section_title_edit"
-        titleIcon={FormStyles.iconVisitorLists}
-      />
-    );
+    return <EditVisitorList visitorList={list} />;
   }
 }
 

@@ -30,6 +30,8 @@ export interface ListScreenProps<R extends Record> {
   rowKey?: (record: R, index: number) => string;
   /** Bars above the search field (the event log's range). */
   header?: ReactNode;
+  /** Controls between the search field and the rows (filters). */
+  belowSearch?: ReactNode;
   /** The bottom bar; the footer bar by default. */
   bottomNavigationBar?: ReactNode;
   /** A row's height (with its gap) before the rows are measured, for long lists; as exact as can be. */
@@ -122,6 +124,7 @@ function RecordList<R extends Record>(props: ListScreenProps<R>) {
         {props.header}
         <div className="list-screen-top-gap" />
         <ListSearchBar state={s} />
+        {props.belowSearch}
       </div>
       {rows}
       {shown.length === 0 ? _buildEmptyList(s) : null}

@@ -1,0 +1,170 @@
+import { IonIcon } from '@ionic/react';
+import { cloudUploadOutline, personAddOutline } from 'ionicons/icons';
+import type { Profile } from '../base/repository/models/profile';
+import { IDMode, VisitorList } from '../base/repository/models/visitor_list';
+import { FormUtils } from '../base/utils/form_utils';
+import { Logger } from '../base/utils/logger';
+import { useWidgetState } from '../base/widgets/use_widget_state';
+import { FormStyles } from '../form_styles';
+import { EditScreen } from '../widgets/edit_screen';
+import { EditScreenState, type EditScreenWidget, type FormData } from '../widgets/edit_screen_state';
+import { FormDropdownField, FormTextField, type DropdownItem } from '../widgets/form/form_fields';
+import { TextEditingController } from '../widgets/form/text_editing_controller';
+import { hasPermission } from '../widgets/section_access';
+import { RecordEditorPlaceholder } from './record_editor_placeholder';
+import { ManageVisitorListMembers } from './manage_visitors';
+import './edit_visitor_list.css';
+
+export interface EditVisitorListProps {
+  /** The list to edit; none to add one. */
+  visitorList?: VisitorList | null;
+}
+
+export class _EditVisitorListState extends EditScreenState<VisitorList> {
+  protected override logger = new Logger('_EditVisitorListState');
+  readonly datasetKeys = ['visitor_lists', 'id_modes', 'profiles'];
+  readonly manageFlag = 'visitor_lists_manage' as const;
+  readonly idController = new TextEditingController();
+  readonly nameController = new TextEditingController();
+  /** The path has no field: it goes back to the server as it was loaded. */
+  readonly autoUpdatePathController = new TextEditingController();
+
+  get datasetKey(): string {
+    return 'visitor_lists';
+  }
+
+  copyRecord(list: VisitorList): VisitorList {
+    return list.copy();
+  }
+
+  newRecord(): VisitorList {
+    return VisitorList.newVisitorList();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.idController.dispose();
+    this.nameController.dispose();
+    this.autoUpdatePathController.dispose();
+  }
+
+  /** The identification modes by id, in the order the server sent them. */
+  override addLookups(formData: FormData): void {
+    formData['id_modes'] = formData.datasets.get('id_modes')?.recordsMap ?? new Map();
+  }
+
+  override fillControllers(): void {
+    this.idController.text = this.record?.id ?? '';
+    this.nameController.text = this.record?.name ?? '';
+    this.autoUpdatePathController.text = this.record?.autoUpdatePath ?? '';
+  }
+
+  override extractFormValues(): void {
+    super.extractFormValues();
+    const list = this.record;
+    if (!list) return;
+    // The typed id is held apart: the list stays new until the server's reply gives it an id.
+    if (list.isNew() && this.idController.text !== '') list.newId = this.idController.text;
+    list.name = this.nameController.text;
+    list.autoUpdatePath = this.autoUpdatePathController.text;
+  }
+
+  /** An absent value differs from an empty text. */
+  override formHasChanges(): boolean {
+    const a = this._orgRecord;
+    const b = this.record;
+    return a?.name !== b?.name || a?.autoUpdatePath !== b?.autoUpdatePath || a?.identificationModeId !== b?.identificationModeId;
+  }
+
+  /** A list that a loaded profile admits is in use. */
+  override canBeDeleted(): boolean {
+    const id = this._orgRecord?.id;
+    if (id === null || id === undefined) return true;
+    const profiles = (this.formData?.datasets.get('profiles')?.records ?? []) as Profile[];
+    return !profiles.some((p) => (p.visitorLists ?? []).includes(id));
+  }
+
+  _getiDModeOptions(): DropdownItem<string>[] {
+    const modes = (this.formData?.['id_modes'] ?? new Map()) as Map<string, IDMode>;
+    const chosen = this.record?.identificationModeId ?? null;
+    return [...modes.values()].map((mode) => ({
+      value: mode.id ?? '',
+      label: mode.name ?? '',
+      style: { fontWeight: mode.id === chosen ? 700 : 300, color: 'black', fontSize: 16 },
+    }));
+  }
+
+  identificationModeChosen(id: string | null): void {
+    this.setState(() => {
+      if (this.record) this.record.identificationModeId = id;
+    });
+  }
+
+  private push(page: () => unknown): void {
+    // Not awaited: nothing here changes when the pushed page closes.
+    void this.context.navigator?.push(page as () => React.ReactNode);
+  }
+
+  manageMembers(): void {
+    const listId = this.record?.id ?? '';
+    this.push(() => <ManageVisitorListMembers listId={listId} />);
+  }
+
+  importMembers(): void {
+    // The import screen is built apart; until it is in the app its frame stands in for it.
+    this.push(() => <RecordEditorPlaceholder isNew={false} editTitleKey="import_visitors_csv_section_title" titleIcon={FormStyles.iconVisitorLists} />);
+  }
+}
+
+export function EditVisitorList(props: EditVisitorListProps) {
+  const widget: EditScreenWidget<VisitorList> = { record: props.visitorList ?? null };
+  const s = useWidgetState(() => new _EditVisitorListState(), widget);
+  const t = (key: string) => s.langString(key);
+  const isNew = s.isNewRecord;
+  return (
+    <EditScreen
+      state={s}
+      // One title for a new list and a stored one.
+      titleNewKey="edit_visitor_list_section_title_edit"
+      titleEditKey="edit_visitor_list_section_title_edit"
+      titleIcon={FormStyles.iconVisitorLists}
+      renderFields={() => (
+        <>
+          <FormTextField
+            name="id"
+            controller={s.idController}
+            decoration={FormStyles.inputDecoration(t(isNew ? 'property_id_optional' : 'property_id'))}
+            readOnly={!isNew}
+            autoComplete="off"
+          />
+          <FormTextField
+            name="name"
+            controller={s.nameController}
+            decoration={FormStyles.inputDecoration(t('property_name'))}
+            validator={FormUtils.validateNameNotEmpty}
+            autoComplete="off"
+          />
+          <FormDropdownField<string>
+            value={s.record?.identificationModeId ?? null}
+            items={s._getiDModeOptions()}
+            decoration={FormStyles.inputDropdownDecoration(t('property_id_mode'))}
+            validator={s.singleSelectValidator}
+            onChanged={(id) => s.identificationModeChosen(id)}
+          />
+          {!isNew && hasPermission('visitors_view') ? (
+            <button type="button" className="app-flat-button visitor-list-member-button" onClick={() => s.manageMembers()}>
+              <IonIcon icon={personAddOutline} aria-hidden="true" />
+              {t('button_manage_members_label')}
+            </button>
+          ) : null}
+          {!isNew && hasPermission('visitors_manage') ? (
+            <button type="button" className="app-flat-button visitor-list-member-button" onClick={() => s.importMembers()}>
+              <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+              {t('button_import_members_label')}
+            </button>
+          ) : null}
+        </>
+      )}
+    />
+  );
+}
