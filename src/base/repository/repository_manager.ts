@@ -112,7 +112,7 @@ export class RepositoryManager {
   async importVisitorListFromCSV(
     dataset: string,
     fileType: string,
-    updateMode: string,
+    updateMode: string | null,
     data: string,
     lastModifiedMap: LastModifiedMap | null,
   ): Promise<JsonObject> {

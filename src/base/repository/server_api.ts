@@ -106,7 +106,7 @@ export class ServerAPI {
     dataset: string,
     fileType: string,
     data: string,
-    updateMode: string,
+    updateMode: string | null,
     lastModifiedMap: LastModifiedMap | null,
   ): Promise<JsonObject | null> {
     const parameters: JsonObject = { dataset, update_mode: updateMode, client_last_modified: lastModifiedMap };
