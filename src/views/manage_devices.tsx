@@ -6,7 +6,7 @@ import { FormStyles } from '../form_styles';
 import { ListRow, ListScreen } from '../widgets/list_screen';
 import { ListScreenState } from '../widgets/list_screen_state';
 import { lookedUpName, RowIcon } from './manage_record_rows';
-import { RecordEditorPlaceholder } from './record_editor_placeholder';
+import { EditDevice } from './edit_device';
 
 const VORN3_IMAGE = 'assets/images/device-icon-vorn3.png';
 const VORN2_IMAGE = 'assets/images/device-icon-vorn2.png';
@@ -22,14 +22,7 @@ export class _ManageDevicesState extends ListScreenState<Device> {
   }
 
   buildEditor(device: Device | null) {
-    return (
-      <RecordEditorPlaceholder
-        isNew={device === null}
-        newTitleKey="edit_device_section_title_new"
-        editTitleKey="edit_device_section_title_edit"
-        titleIcon={FormStyles.iconDevices}
-      />
-    );
+    return <EditDevice device={device} />;
   }
 }
 
