@@ -1,0 +1,343 @@
+import { IonIcon, IonToggle } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { camera, cloudUpload, key } from 'ionicons/icons';
+import { GlobalAppManager } from '../base/app/global_app_manager';
+import { filePicker } from '../base/platform/file_picker';
+import { platform } from '../base/platform/platform';
+import type { AccessKey } from '../base/repository/models/access_key';
+import type { JsonObject } from '../base/repository/models/json_fields';
+import { Visitor } from '../base/repository/models/visitor';
+import { FormUtils } from '../base/utils/form_utils';
+import { Logger } from '../base/utils/logger';
+import { useWidgetState } from '../base/widgets/use_widget_state';
+import { FormStyles } from '../form_styles';
+import { ImageUtils } from '../image_utils';
+import { EditScreen } from '../widgets/edit_screen';
+import { EditScreenState, type EditScreenWidget, type FormData } from '../widgets/edit_screen_state';
+import { FormTextField } from '../widgets/form/form_fields';
+import { TextEditingController } from '../widgets/form/text_editing_controller';
+import { isNothingSelected, MultiSelect, type MultiSelectValue } from '../widgets/multi_select';
+import type { MultiSelectOption } from '../widgets/selection_modal_state';
+import { CapturePhoto, visitorPhotoPath } from './capture_photo';
+import { EditVisitorAccessKeyRules } from './edit_visitor_access_key_restrictions';
+import './edit_visitor.css';
+
+export interface EditVisitorProps extends EditScreenWidget<Visitor> {
+  /** The visitor list that holds, or will hold, the visitor. */
+  visitorListID: string;
+}
+
+/** The list whose visitors register themselves; the server keeps them. */
+const SELF_REGISTER_LIST = 'self_register';
+
+export class _EditVisitorState extends EditScreenState<Visitor, EditVisitorProps> {
+  protected override logger = new Logger('_EditVisitorState');
+  readonly manageFlag = 'visitors_manage' as const;
+  readonly idController = new TextEditingController();
+  readonly firstNameController = new TextEditingController();
+  readonly lastNameController = new TextEditingController();
+  readonly companyController = new TextEditingController();
+  readonly mobileNumberController = new TextEditingController();
+  readonly cardIdController = new TextEditingController();
+  visitorsDatasetKey = '';
+  showOptionalDetails = false;
+  /** Counts the photos that replaced the preview, so that it reads the file or the server anew. */
+  photoRevision = 0;
+
+  get datasetKeys(): readonly string[] {
+    return [this.visitorsDatasetKey, 'access_keys'];
+  }
+
+  get datasetKey(): string {
+    return this.visitorsDatasetKey;
+  }
+
+  get visitorListID(): string {
+    return this.widget.visitorListID;
+  }
+
+  override initState(): void {
+    // The dataset must be named before the load starts.
+    this.visitorsDatasetKey = 'visitor_lists_' + this.widget.visitorListID;
+    super.initState();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    for (const c of [this.idController, this.firstNameController, this.lastNameController, this.companyController, this.mobileNumberController, this.cardIdController]) c.dispose();
+  }
+
+  copyRecord(visitor: Visitor): Visitor {
+    return visitor.copy();
+  }
+
+  newRecord(): Visitor {
+    return Visitor.newVisitor();
+  }
+
+  override addLookups(formData: FormData): void {
+    formData['access_keys'] = formData.datasets.get('access_keys')?.multiSelectRecords() ?? [];
+  }
+
+  override fillControllers(): void {
+    const v = this.record;
+    if (!v) return;
+    this.idController.text = v.id ?? '';
+    this.firstNameController.text = v.firstName ?? '';
+    this.lastNameController.text = v.lastName ?? '';
+    this.companyController.text = v.company ?? '';
+    this.mobileNumberController.text = v.mobileNumber ?? '';
+    this.cardIdController.text = v.cardId ?? '';
+    // Only absence hides the details: an empty text is a detail to fill in.
+    this.showOptionalDetails = v.company !== null || v.mobileNumber !== null || v.cardId !== null;
+  }
+
+  setShowOptionalDetails(on: boolean): void {
+    this.setState(() => {
+      this.showOptionalDetails = on;
+      if (!on) {
+        this.companyController.text = '';
+        this.mobileNumberController.text = '';
+        this.cardIdController.text = '';
+      }
+    });
+  }
+
+  readonly onKeysSaved = (value: MultiSelectValue): void => {
+    if (!this.record) return;
+    this.record.keys = isNothingSelected(value) ? null : [...(value as readonly string[])];
+  };
+
+  override extractFormValues(): void {
+    super.extractFormValues();
+    const v = this.record;
+    if (!v) return;
+    // The typed id waits in newId, so the visitor stays new until an addition succeeds.
+    if (v.isNew()) v.newId = this.idController.text === '' ? null : this.idController.text;
+    v.firstName = this.firstNameController.text;
+    v.lastName = this.lastNameController.text;
+    // With the details hidden the stored ones travel unchanged.
+    if (this.showOptionalDetails) {
+      v.company = this.companyController.text;
+      v.mobileNumber = this.mobileNumberController.text;
+      v.cardId = this.cardIdController.text;
+    }
+  }
+
+  override saveJson(record: Visitor): Promise<JsonObject> {
+    return record.toJsonWithUpload();
+  }
+
+  override resetAfterSave(): void {
+    const v = this.record;
+    if (!v) return;
+    if (v.hasNewPhoto) {
+      v.hasPhoto = true;
+      this.photoRevision++;
+    }
+    v.reset();
+  }
+
+  override setStoredId(id: string): void {
+    super.setStoredId(id);
+    this.idController.text = id;
+  }
+
+  override canBeDeleted(): boolean {
+    if (!this.record || this.record.isNew()) return false;
+    return this.visitorListID !== SELF_REGISTER_LIST;
+  }
+
+  private get navigator() {
+    return this.context.navigator ?? GlobalAppManager.instance.appInterface?.navigatorKey.currentState ?? null;
+  }
+
+  /** A key chip: the form is saved first, so that "keys" holds the current selection. */
+  editAccessKeyRules(option: MultiSelectOption): void {
+    const v = this.record;
+    if (!v) return;
+    this.formKey.save();
+    const id = String(option['id']);
+    const accessKey = this.formData?.datasets.get('access_keys')?.recordsMap.get(id) as AccessKey | undefined;
+    if (!accessKey) return;
+    void this.navigator?.push(() => (
+      <EditVisitorAccessKeyRules _visitor={v} _accessKey={accessKey} _accessKeyRules={v.keyRules.get(id) ?? null} />
+    ));
+  }
+
+  openSurveyResults(): void {
+    // The survey results screen is not part of this app yet; the button stays for its data.
+    this.logger.info('survey results of ' + String(this.record?.lastSurvey?.['id'] ?? ''));
+  }
+
+  async _takeVisitorPhoto(): Promise<void> {
+    const v = this.record;
+    if (!v) return;
+    const result = await this.navigator?.push(() => <CapturePhoto visitorListID={this.visitorListID} _record={v} />);
+    if (result === true) this.setState(() => this.photoRevision++);
+  }
+
+  _selectVisitorPhoto(): void {
+    if (this.processing) return;
+    this.processing = true;
+    try {
+      this.operationStarted(this.context, this.langString('message_processing'));
+      // Not awaited: the pick ends whenever the user is done with the chooser.
+      this._selectVisitorPhotoMobile().catch((e: unknown) => this.reportPhotoError(e));
+    } catch (e) {
+      this.reportPhotoError(e);
+    } finally {
+      this.processing = false;
+    }
+  }
+
+  async _selectVisitorPhotoMobile(): Promise<void> {
+    const v = this.record;
+    const picked = await filePicker().pickFile(['png', 'jpg']);
+    if (!picked || !v || v.id === null) {
+      this.scaffoldKey.removeCurrentSnackBar();
+      return;
+    }
+    // The chooser hands over bytes; they become the visitor's photo file, converted in place.
+    const path = await visitorPhotoPath(this.visitorListID, v.id);
+    await platform().files.writeBytes(path, picked.bytes);
+    this.logger.info('photo path - ' + path);
+    await ImageUtils.formatPickerImage(path);
+    this.setState(() => {
+      v.newPhotoPath = path;
+      this.photoRevision++;
+    });
+    this.scaffoldKey.removeCurrentSnackBar();
+  }
+
+  private reportPhotoError(e: unknown): void {
+    this.logger.severe(String(e), e, e instanceof Error ? e.stack : undefined);
+    this.scaffoldKey.removeCurrentSnackBar();
+    this.handleOperationError(this.context, e, 'Error processing image...');
+  }
+
+  photoUrl(): string | null {
+    const id = this.record?.id ?? null;
+    return GlobalAppManager.instance.serverAPI?.getVisitorPhotoUrl(this.visitorsDatasetKey, id) ?? null;
+  }
+
+  photoHeaders(): Record<string, string> {
+    return GlobalAppManager.instance.serverAPI?.authenticatedMediaUrlRequestHeaders() ?? {};
+  }
+}
+
+type PhotoSource = { kind: 'file'; path: string } | { kind: 'server'; url: string; headers: Record<string, string> } | { kind: 'none' };
+
+/** An image address for the preview: the file or the server's photo, read anew for every revision. */
+function usePhotoObjectUrl(source: PhotoSource, revision: number): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  const sourceKey = source.kind === 'file' ? 'file:' + source.path : source.kind === 'server' ? 'server:' + source.url : 'none';
+  useEffect(() => {
+    let objectUrl: string | null = null;
+    let live = true;
+    setUrl(null);
+    const load = async (): Promise<Blob | null> => {
+      if (source.kind === 'file') return new Blob([(await platform().files.readBytes(source.path)) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
+      if (source.kind === 'server') {
+        // No cached copy: the photo's address stays the same when a new one is uploaded.
+        const reply = await fetch(source.url, { headers: source.headers, cache: 'no-store' });
+        return reply.ok ? reply.blob() : null;
+      }
+      return null;
+    };
+    load()
+      .then((blob) => {
+        if (!live || !blob) return;
+        objectUrl = URL.createObjectURL(blob);
+        setUrl(objectUrl);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the key and the revision name the source
+  }, [sourceKey, revision]);
+  return url;
+}
+
+function PhotoPreview({ s }: { s: _EditVisitorState }) {
+  const v = s.record;
+  const source: PhotoSource =
+    v?.newPhotoPath
+      ? { kind: 'file', path: v.newPhotoPath }
+      : v?.hasPhoto && s.photoUrl()
+        ? { kind: 'server', url: s.photoUrl() as string, headers: s.photoHeaders() }
+        : { kind: 'none' };
+  const url = usePhotoObjectUrl(source, s.photoRevision);
+  return (
+    <div className="edit-visitor-photo-box" data-testid="visitor-photo">
+      {source.kind === 'none' ? (
+        <span className="edit-visitor-photo-empty">{s.langString('message_no_image_uploaded')}</span>
+      ) : url ? (
+        <img className="edit-visitor-photo-image" src={url} alt={s.langString('property_photo_id')} />
+      ) : null}
+    </div>
+  );
+}
+
+export function EditVisitor(props: EditVisitorProps) {
+  const s = useWidgetState(() => new _EditVisitorState(), props);
+  const t = (k: string) => s.langString(k);
+  const isNew = s.isNewRecord;
+  return (
+    <EditScreen
+      state={s}
+      titleNewKey="edit_visitor_section_title_new"
+      titleEditKey="edit_visitor_section_title_edit"
+      titleIcon={null}
+      renderFields={(formData) => (
+        <>
+          <FormTextField name="id" controller={s.idController} decoration={FormStyles.inputDecoration(t(isNew ? 'property_id_optional' : 'property_id'))} readOnly={!isNew} autoComplete="off" />
+          <FormTextField name="first_name" controller={s.firstNameController} decoration={FormStyles.inputDecoration(t('property_first_name'))} validator={FormUtils.validateFirstNameNotEmpty} autoComplete="off" />
+          <FormTextField name="last_name" controller={s.lastNameController} decoration={FormStyles.inputDecoration(t('property_last_name'))} validator={FormUtils.validateLastNameNotEmpty} autoComplete="off" />
+          <IonToggle className="edit-visitor-switch" checked={s.showOptionalDetails} justify="space-between" onIonChange={(e) => s.setShowOptionalDetails(e.detail.checked)}>
+            {t('property_optional_details')}
+          </IonToggle>
+          {s.showOptionalDetails ? (
+            <>
+              <FormTextField name="company" controller={s.companyController} decoration={FormStyles.inputDecoration(t('property_company_name'))} validator={FormUtils.validateCompanyNameNotEmpty} autoComplete="off" />
+              <FormTextField name="mobile_number" type="tel" inputMode="tel" controller={s.mobileNumberController} decoration={FormStyles.inputDecoration(t('property_mobile_number'))} validator={FormUtils.validateMobileNumber} autoComplete="off" />
+              <FormTextField name="card_id" inputMode="numeric" controller={s.cardIdController} decoration={FormStyles.inputDecoration(t('property_card_id'))} validator={FormUtils.validateCardID} autoComplete="off" />
+            </>
+          ) : null}
+          <MultiSelect
+            titleText={t('property_access_keys')}
+            hintText={t('multi_select_hint')}
+            dataSource={(formData['access_keys'] as MultiSelectOption[]) ?? []}
+            initialValue={s.record?.keys ?? null}
+            onSaved={s.onKeysSaved}
+            chipIcon={key}
+            chipIconColor={FormStyles.accessKeyColor}
+            chipTextColor="var(--ion-color-primary)"
+            onSelectionPressed={(option) => s.editAccessKeyRules(option)}
+          />
+          {s.record?.lastSurvey ? (
+            <button type="button" className="app-button app-button-primary edit-visitor-survey" onClick={() => s.openSurveyResults()}>
+              {t('button_survey_results_label')}
+            </button>
+          ) : null}
+          {!isNew ? (
+            <div className="edit-visitor-photo">
+              <div className="edit-visitor-photo-row">
+                <span className="edit-visitor-photo-label">{t('property_photo_id')}</span>
+                <button type="button" className="edit-visitor-icon-button" aria-label="gallery" onClick={() => s._selectVisitorPhoto()}>
+                  <IonIcon icon={cloudUpload} />
+                </button>
+                <button type="button" className="edit-visitor-icon-button" aria-label="camera" onClick={() => void s._takeVisitorPhoto()}>
+                  <IonIcon icon={camera} />
+                </button>
+              </div>
+              <PhotoPreview s={s} />
+            </div>
+          ) : null}
+        </>
+      )}
+    />
+  );
+}
