@@ -85,6 +85,11 @@ export abstract class EditScreenState<R extends Record, W extends EditScreenWidg
     return null;
   }
 
+  /** The JSON an addition or update sends; records with a pending file add it here. */
+  saveJson(record: R): Promise<JsonObject> {
+    return Promise.resolve(record.toJson());
+  }
+
   /** Drops what a successful save made obsolete (a pending photo or file). */
   resetAfterSave(): void {}
 
@@ -138,7 +143,7 @@ export abstract class EditScreenState<R extends Record, W extends EditScreenWidg
       this.processing = true;
       this.extractFormValues();
       const record = this.record;
-      const stored = await RepositoryManager.instance.addRecord(this.datasetKey, record.toJson(), record.lastModifyedMap);
+      const stored = await RepositoryManager.instance.addRecord(this.datasetKey, await this.saveJson(record), record.lastModifyedMap);
       const id = (stored as JsonObject | null)?.['id'];
       // Without the id the record would stay new, and a second Save would add it again.
       if (typeof id !== 'string' || id === '') throw new Error('the stored record came back without an id');
@@ -167,7 +172,7 @@ export abstract class EditScreenState<R extends Record, W extends EditScreenWidg
       this.operationStarted(this.context, this.langString('message_processing'));
       this.processing = true;
       const record = this.record;
-      await RepositoryManager.instance.updateRecord(this.datasetKey, record.toJson(), record.lastModifyedMap);
+      await RepositoryManager.instance.updateRecord(this.datasetKey, await this.saveJson(record), record.lastModifyedMap);
       this.setState(() => {
         this.resetAfterSave();
         this._orgRecord = this.copyRecord(record);
