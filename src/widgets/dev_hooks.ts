@@ -1,6 +1,10 @@
-// Browser tests open the shared range dialog and the multi-select field even where no screen
-// shows them yet. Loaded only outside release builds (ionic_setup.ts).
+// Browser tests open the shared range dialog, the multi-select field and the visitor import page
+// even where no screen shows them yet. Loaded only outside release builds (ionic_setup.ts).
 import { createElement } from 'react';
+import type { JsonObject } from '../base/repository/models/json_fields';
+import type { LastModifiedMap } from '../base/repository/models/record';
+import { VisitorList } from '../base/repository/models/visitor_list';
+import { ImportVisitorList } from '../views/import_visitors_csv';
 import { AppScaffold } from './app_scaffold';
 import { CustomAppBarSimple } from './app_bars';
 import { DateTimeRangePicker } from './date_time_range_picker';
@@ -13,6 +17,12 @@ export function installDevHooks(): void {
       /** A page holding one multi-select field; push it with `__norqNavigator.push`. */
       multiSelectPage: (props: MultiSelectProps) =>
         createElement(AppScaffold, { appBar: createElement(CustomAppBarSimple, { title: props.titleText ?? '' }) }, createElement(MultiSelect, props)),
+      /** The visitor import page of a stored list, with the map its editor would have loaded. */
+      importVisitorListPage: (listJson: JsonObject, lastModified: LastModifiedMap) => {
+        const visitorList = VisitorList.fromJSON(listJson);
+        visitorList.lastModifyedMap = lastModified;
+        return createElement(ImportVisitorList, { visitorList });
+      },
     },
   });
 }
