@@ -4,7 +4,7 @@ import { useWidgetState } from '../base/widgets/use_widget_state';
 import { FormStyles } from '../form_styles';
 import { ListRow, ListScreen } from '../widgets/list_screen';
 import { ListScreenState } from '../widgets/list_screen_state';
-import { RecordEditorPlaceholder } from './record_editor_placeholder';
+import { EditProfile } from './edit_profile';
 
 const PROFILE_IMAGE = 'assets/images/icon-access-control-profile.png';
 
@@ -19,14 +19,7 @@ export class _ManageProfilesState extends ListScreenState<Profile> {
   }
 
   buildEditor(profile: Profile | null) {
-    return (
-      <RecordEditorPlaceholder
-        isNew={profile === null}
-        newTitleKey="edit_profile_section_title_new"
-        editTitleKey="edit_profile_section_title_edit"
-        titleIcon={FormStyles.iconProfile}
-      />
-    );
+    return <EditProfile profile={profile} />;
   }
 }
 
