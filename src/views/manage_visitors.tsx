@@ -10,7 +10,7 @@ import { DateTimeRangePicker, DateTimeRangePickerMode } from '../widgets/date_ti
 import { ListRow, ListScreen } from '../widgets/list_screen';
 import { ListScreenState } from '../widgets/list_screen_state';
 import { PeriodDateFormat } from './period_date_format';
-import { RecordEditorPlaceholder } from './record_editor_placeholder';
+import { EditVisitor } from './edit_visitor';
 import './manage_visitors.css';
 
 export const SELF_REGISTER_LIST_ID = 'self_register';
@@ -78,9 +78,8 @@ export class _ManageVisitorListMembersState extends ListScreenState<Visitor, Man
     return visitor.getName();
   }
 
-  buildEditor(_visitor: Visitor | null) {
-    // Stands in for the visitor editor until it is in the app.
-    return <RecordEditorPlaceholder isNew={_visitor === null} newTitleKey="edit_visitor_section_title_new" editTitleKey="edit_visitor_section_title_edit" titleIcon={FormStyles.iconVisitorLists} />;
+  buildEditor(visitor: Visitor | null) {
+    return <EditVisitor record={visitor} visitorListID={this.listId} />;
   }
 
   private get anyFilterOn(): boolean {
