@@ -5,7 +5,7 @@ import { FormStyles } from '../form_styles';
 import { ListRow, ListScreen } from '../widgets/list_screen';
 import { ListScreenState } from '../widgets/list_screen_state';
 import { RowIcon } from './manage_record_rows';
-import { RecordEditorPlaceholder } from './record_editor_placeholder';
+import { EditSetting } from './edit_setting';
 
 // The settings screens show fixed English texts where the other sections look theirs up.
 const TITLE = 'Settings';
@@ -22,7 +22,7 @@ export class _ManageSettingsState extends ListScreenState<Setting> {
   }
 
   buildEditor(setting: Setting | null) {
-    return <RecordEditorPlaceholder isNew={setting === null} fixedNewTitle="New Setting" fixedEditTitle="Edit Setting" titleIcon={FormStyles.iconSettings} />;
+    return <EditSetting setting={setting} />;
   }
 }
 

@@ -19,6 +19,8 @@ export interface EditScreenProps<R extends Record> {
   /** Language keys of the title for a new record and for a stored (or deleted) one. */
   titleNewKey: string;
   titleEditKey: string;
+  /** Fixed titles in place of the keys' texts, for the sections that show fixed texts. */
+  fixedTitles?: { newTitle: string; editTitle: string };
   titleIcon?: ColoredIcon | null;
   /** The form's fields, one under the other; they see the loaded data. */
   renderFields: (formData: FormData) => ReactNode;
@@ -30,10 +32,12 @@ export interface EditScreenProps<R extends Record> {
  */
 export function EditScreen<R extends Record>(props: EditScreenProps<R>) {
   const s = props.state;
+  const fixed = props.fixedTitles;
+  const title = fixed ? (s.isNewRecord ? fixed.newTitle : fixed.editTitle) : s.langString(s.isNewRecord ? props.titleNewKey : props.titleEditKey);
   return (
     <AppScaffold
       scaffoldKey={s.scaffoldKey}
-      appBar={<CustomAppBarSimple title={s.langString(s.isNewRecord ? props.titleNewKey : props.titleEditKey)} titleIcon={props.titleIcon} />}
+      appBar={<CustomAppBarSimple title={title} titleIcon={props.titleIcon} />}
       drawer={<AppMenu languageDictinaryManager={s.globalAppManager.languageDictinaryManager} />}
       bottomNavigationBar={<NavBar logger={new Logger('NavBar')} />}
     >
