@@ -5,7 +5,7 @@ import { FormStyles } from '../form_styles';
 import { ListRow, ListScreen } from '../widgets/list_screen';
 import { ListScreenState } from '../widgets/list_screen_state';
 import { RowIcon } from './manage_record_rows';
-import { RecordEditorPlaceholder } from './record_editor_placeholder';
+import { EditUserRole } from './edit_user_role';
 
 export class _ManageUserRolesState extends ListScreenState<UserRole> {
   protected override logger = new Logger('_ManageUserRolesState');
@@ -18,14 +18,7 @@ export class _ManageUserRolesState extends ListScreenState<UserRole> {
   }
 
   buildEditor(role: UserRole | null) {
-    return (
-      <RecordEditorPlaceholder
-        isNew={role === null}
-        newTitleKey="edit_user_role_section_title_new"
-        editTitleKey="edit_user_role_section_title_edit"
-        titleIcon={FormStyles.iconUserRoles}
-      />
-    );
+    return <EditUserRole role={role} />;
   }
 }
 

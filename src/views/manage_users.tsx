@@ -5,7 +5,7 @@ import { FormStyles } from '../form_styles';
 import { ListRow, ListScreen } from '../widgets/list_screen';
 import { ListScreenState } from '../widgets/list_screen_state';
 import { RowIcon } from './manage_record_rows';
-import { RecordEditorPlaceholder } from './record_editor_placeholder';
+import { EditUser } from './edit_user';
 
 export class _ManageUsersState extends ListScreenState<User> {
   protected override logger = new Logger('_ManageUsersState');
@@ -19,7 +19,7 @@ export class _ManageUsersState extends ListScreenState<User> {
   }
 
   buildEditor(user: User | null) {
-    return <RecordEditorPlaceholder isNew={user === null} newTitleKey="edit_user_section_title_new" editTitleKey="edit_user_section_title_edit" />;
+    return <EditUser user={user} />;
   }
 }
 

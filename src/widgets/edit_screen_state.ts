@@ -93,6 +93,9 @@ export abstract class EditScreenState<R extends Record, W extends EditScreenWidg
   /** Drops what a successful save made obsolete (a pending photo or file). */
   resetAfterSave(): void {}
 
+  /** Records whose id the server may change on an update (a user's e-mail) take it here. */
+  takeUpdateReply(_reply: JsonObject | null): void {}
+
   /** Gives the new record the id the server stored it under. */
   setStoredId(id: string): void {
     (this.record as unknown as { id: string | null }).id = id;
@@ -172,8 +175,9 @@ export abstract class EditScreenState<R extends Record, W extends EditScreenWidg
       this.operationStarted(this.context, this.langString('message_processing'));
       this.processing = true;
       const record = this.record;
-      await RepositoryManager.instance.updateRecord(this.datasetKey, await this.saveJson(record), record.lastModifyedMap);
+      const reply = await RepositoryManager.instance.updateRecord(this.datasetKey, await this.saveJson(record), record.lastModifyedMap);
       this.setState(() => {
+        this.takeUpdateReply(reply);
         this.resetAfterSave();
         this._orgRecord = this.copyRecord(record);
       });

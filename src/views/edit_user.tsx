@@ -1,0 +1,237 @@
+import { isJsonObject, type JsonObject } from '../base/repository/models/json_fields';
+import { User } from '../base/repository/models/user';
+import { FormUtils } from '../base/utils/form_utils';
+import { Logger } from '../base/utils/logger';
+import { useWidgetState } from '../base/widgets/use_widget_state';
+import { FormStyles } from '../form_styles';
+import { PasswordUtils } from '../password_utils';
+import { EditScreen } from '../widgets/edit_screen';
+import { EditScreenState, type EditScreenWidget, type FormData } from '../widgets/edit_screen_state';
+import { FormDropdownField, FormTextField, type DropdownItem } from '../widgets/form/form_fields';
+import { TextEditingController } from '../widgets/form/text_editing_controller';
+import { MultiSelect, type MultiSelectValue } from '../widgets/multi_select';
+import type { MultiSelectOption } from '../widgets/selection_modal_state';
+import './edit_user.css';
+
+export interface EditUserProps {
+  /** The user to edit; none to add one. */
+  user?: User | null;
+}
+
+export class _EditUserState extends EditScreenState<User> {
+  protected override logger = new Logger('_EditUserState');
+  readonly datasetKeys = ['user_roles', 'users'];
+  readonly manageFlag = 'users_manage' as const;
+  readonly firstNameController = new TextEditingController();
+  readonly lastNameController = new TextEditingController();
+  readonly emailController = new TextEditingController();
+  readonly passwordController = new TextEditingController();
+  readonly passwordConfirmationController = new TextEditingController();
+  /** The update-password switch; a new user is always created with a password. */
+  updatePassword = false;
+
+  get datasetKey(): string {
+    return 'users';
+  }
+
+  copyRecord(user: User): User {
+    return user.copy();
+  }
+
+  newRecord(): User {
+    return User.newUser();
+  }
+
+  override initState(): void {
+    super.initState();
+    if (this.record?.isNew()) this.updatePassword = true;
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.clearPasswords();
+    this.firstNameController.dispose();
+    this.lastNameController.dispose();
+    this.emailController.dispose();
+    this.passwordController.dispose();
+    this.passwordConfirmationController.dispose();
+  }
+
+  override addLookups(formData: FormData): void {
+    formData['user_roles'] = formData.datasets.get('user_roles')?.multiSelectRecords() ?? [];
+  }
+
+  override fillControllers(): void {
+    this.firstNameController.text = this.record?.firstName ?? '';
+    this.lastNameController.text = this.record?.lastName ?? '';
+    this.emailController.text = this.record?.email ?? '';
+  }
+
+  readonly onRolesSaved = (value: MultiSelectValue): void => {
+    if (this.record) this.record.roles = Array.isArray(value) ? [...value] : [];
+  };
+
+  override extractFormValues(): void {
+    super.extractFormValues();
+    const user = this.record;
+    if (!user) return;
+    user.firstName = this.firstNameController.text;
+    user.lastName = this.lastNameController.text;
+    user.email = this.emailController.text;
+    // With the switch off no password goes out, also none typed before a failed save.
+    user.newPassword = this.updatePassword ? this.passwordConfirmationController.text : null;
+    if (user.newPreferredLanguageCode !== null) user.preferredLanguageCode = user.newPreferredLanguageCode;
+  }
+
+  /** The e-mail, password and language are not compared: every valid Update is sent. */
+  override formHasChanges(): boolean {
+    return true;
+  }
+
+  /** A user's id is their e-mail address: a changed address renames the stored user. */
+  override takeUpdateReply(reply: JsonObject | null): void {
+    const snapshot = reply?.['snapshot'];
+    const id = isJsonObject(snapshot) ? snapshot['id'] : null;
+    if (this.record && typeof id === 'string' && id !== '') this.record.id = id;
+  }
+
+  /** A typed password lives no longer than its save: the next Update sends none unless asked. */
+  override resetAfterSave(): void {
+    if (this.record) {
+      this.record.newPassword = null;
+      this.record.newPreferredLanguageCode = null;
+    }
+    this.updatePassword = false;
+    this.clearPasswords();
+  }
+
+  private clearPasswords(): void {
+    this.passwordController.text = '';
+    this.passwordConfirmationController.text = '';
+  }
+
+  setUpdatePassword(on: boolean): void {
+    this.setState(() => (this.updatePassword = on));
+  }
+
+  languageChosen(code: string | null): void {
+    this.setState(() => {
+      if (this.record) this.record.newPreferredLanguageCode = code;
+    });
+  }
+
+  readonly passwordValidator = (text: string | null): string | null =>
+    this.updatePassword && !PasswordUtils.isPasswordCompliant(text) ? PasswordUtils.validationMessage() : null;
+
+  readonly passwordConfirmationValidator = (text: string | null): string | null =>
+    this.updatePassword && text !== this.passwordController.text ? this.langString('validation_password_and_password_confirmation_do_not_match') : null;
+
+  /** The configured languages in their order; the stored one (not one just chosen) in bold. */
+  _getLanguageOptions(): DropdownItem<string>[] {
+    const packs = this.globalAppManager.app_config?.['languagePacks'];
+    if (!Array.isArray(packs)) return [];
+    const stored = this.record?.preferredLanguageCode ?? null;
+    return packs.flatMap((p: unknown) => {
+      const pack = p as { [key: string]: unknown } | null;
+      const code = pack?.['langCode'];
+      const name = pack?.['langName'];
+      if (typeof code !== 'string' || typeof name !== 'string') return [];
+      return [{ value: code, label: name, style: { fontWeight: code === stored ? 700 : 300, color: 'black', fontSize: 16 } }];
+    });
+  }
+}
+
+export function EditUser(props: EditUserProps) {
+  const widget: EditScreenWidget<User> = { record: props.user ?? null };
+  const s = useWidgetState(() => new _EditUserState(), widget);
+  const t = (key: string) => s.langString(key);
+  const isNew = s.isNewRecord;
+  const user = s.record;
+  return (
+    <EditScreen
+      state={s}
+      titleNewKey="edit_user_section_title_new"
+      titleEditKey="edit_user_section_title_edit"
+      renderFields={(formData) => (
+        <>
+          <FormTextField
+            name="first_name"
+            controller={s.firstNameController}
+            decoration={FormStyles.inputDecoration(t('property_first_name'))}
+            validator={FormUtils.validateFirstNameNotEmpty}
+            autoComplete="off"
+          />
+          <FormTextField
+            name="last_name"
+            controller={s.lastNameController}
+            decoration={FormStyles.inputDecoration(t('property_last_name'))}
+            validator={FormUtils.validateLastNameNotEmpty}
+            autoComplete="off"
+          />
+          <FormTextField
+            name="email"
+            type="email"
+            inputMode="email"
+            controller={s.emailController}
+            decoration={FormStyles.inputDecoration(t('property_email'))}
+            validator={FormUtils.validateEmail}
+            autoComplete="off"
+          />
+          <FormDropdownField<string>
+            value={user?.newPreferredLanguageCode ?? user?.preferredLanguageCode ?? null}
+            items={s._getLanguageOptions()}
+            decoration={FormStyles.inputDropdownDecoration(t('property_preferred_language'))}
+            validator={s.singleSelectValidator}
+            onChanged={(code) => s.languageChosen(code)}
+          />
+          {!isNew ? (
+            <label className="edit-user-tile">
+              <span className="edit-user-tile-title">{t('property_update_password')}</span>
+              <input
+                type="checkbox"
+                role="switch"
+                className="edit-user-switch"
+                checked={s.updatePassword}
+                onChange={(e) => s.setUpdatePassword(e.target.checked)}
+              />
+            </label>
+          ) : null}
+          {s.updatePassword ? (
+            <>
+              <FormTextField
+                name="password"
+                type="password"
+                controller={s.passwordController}
+                decoration={FormStyles.inputDecoration(t('property_password'))}
+                validator={s.passwordValidator}
+                autoComplete="new-password"
+              />
+              <FormTextField
+                name="password_confirmation"
+                type="password"
+                controller={s.passwordConfirmationController}
+                decoration={FormStyles.inputDecoration(t('property_password_confirmation'))}
+                validator={s.passwordConfirmationValidator}
+                autoComplete="new-password"
+              />
+            </>
+          ) : null}
+          <div className="edit-user-field" data-field="roles">
+            <MultiSelect
+              titleText={t('property_user_role')}
+              hintText={t('multi_select_hint')}
+              dataSource={(formData['user_roles'] as MultiSelectOption[]) ?? []}
+              initialValue={user?.roles ?? []}
+              validator={s.multiSelectValidator}
+              onSaved={s.onRolesSaved}
+              chipColor={FormStyles.usersColor}
+              chipIcon={FormStyles.iconDataUserRoles}
+              chipIconColor="white"
+              chipTextColor="white"
+            />
+          </div>
+        </>
+      )}
+    />
+  );
+}
