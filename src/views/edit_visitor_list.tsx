@@ -1,4 +1,5 @@
 import { IonIcon } from '@ionic/react';
+import { lazy, Suspense } from 'react';
 import { cloudUploadOutline, personAddOutline } from 'ionicons/icons';
 import type { Profile } from '../base/repository/models/profile';
 import { IDMode, VisitorList } from '../base/repository/models/visitor_list';
@@ -11,9 +12,11 @@ import { EditScreenState, type EditScreenWidget, type FormData } from '../widget
 import { FormDropdownField, FormTextField, type DropdownItem } from '../widgets/form/form_fields';
 import { TextEditingController } from '../widgets/form/text_editing_controller';
 import { hasPermission } from '../widgets/section_access';
-import { RecordEditorPlaceholder } from './record_editor_placeholder';
 import { ManageVisitorListMembers } from './manage_visitors';
 import './edit_visitor_list.css';
+
+// Loaded when first opened: most visits to a list import nothing.
+const ImportVisitorList = lazy(() => import('./import_visitors_csv').then((m) => ({ default: m.ImportVisitorList })));
 
 export interface EditVisitorListProps {
   /** The list to edit; none to add one. */
@@ -111,8 +114,13 @@ export class _EditVisitorListState extends EditScreenState<VisitorList> {
   }
 
   importMembers(): void {
-    // The import screen is built apart; until it is in the app its frame stands in for it.
-    this.push(() => <RecordEditorPlaceholder isNew={false} editTitleKey="import_visitors_csv_section_title" titleIcon={FormStyles.iconVisitorLists} />);
+    const list = this.record;
+    if (list)
+      this.push(() => (
+        <Suspense fallback={null}>
+          <ImportVisitorList visitorList={list} />
+        </Suspense>
+      ));
   }
 }
 

@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { person } from 'ionicons/icons';
+import { lazy, Suspense } from 'react';
 import { GlobalAppManager } from '../base/app/global_app_manager';
 import { Setting } from '../base/repository/models/setting';
 import type { Visitor } from '../base/repository/models/visitor';
@@ -10,8 +11,10 @@ import { DateTimeRangePicker, DateTimeRangePickerMode } from '../widgets/date_ti
 import { ListRow, ListScreen } from '../widgets/list_screen';
 import { ListScreenState } from '../widgets/list_screen_state';
 import { PeriodDateFormat } from './period_date_format';
-import { EditVisitor } from './edit_visitor';
 import './manage_visitors.css';
+
+// The editor with its photo and key screens loads when a visitor is first opened.
+const EditVisitor = lazy(() => import('./edit_visitor').then((m) => ({ default: m.EditVisitor })));
 
 export const SELF_REGISTER_LIST_ID = 'self_register';
 
@@ -79,7 +82,11 @@ export class _ManageVisitorListMembersState extends ListScreenState<Visitor, Man
   }
 
   buildEditor(visitor: Visitor | null) {
-    return <EditVisitor record={visitor} visitorListID={this.listId} />;
+    return (
+      <Suspense fallback={null}>
+        <EditVisitor record={visitor} visitorListID={this.listId} />
+      </Suspense>
+    );
   }
 
   private get anyFilterOn(): boolean {

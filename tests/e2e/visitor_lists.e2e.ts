@@ -76,6 +76,15 @@ test('the members of a list narrow by search and by the no-photo filter', async 
   await expect(rows(page)).toHaveCount(0);
   await top(page).getByRole('searchbox').fill('');
   await expect(rows(page)).toHaveText(['Fischer,Lena']);
+  // A row opens the visitor editor; closing it shows the members again, still filtered.
+  await rows(page).first().click();
+  await expect(top(page).locator('.custom-app-bar-title-text')).toHaveText('Edit visitor');
+  await page.goBack();
+  await expect(rows(page)).toHaveText(['Fischer,Lena']);
+  // And the list editor opens the import of its members.
+  await page.goBack();
+  await button(page, 'Import members').click();
+  await expect(top(page).locator('.custom-app-bar-title-text')).toHaveText('Import visitors');
 });
 
 test('the self-register list filters by its registration period from the start', async ({ page }) => {
