@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import type { LocalServer } from '../../server/index';
 import { encodeJpeg } from '../support/jpeg_fixtures';
 import { expect, test } from './fixtures';
-import { ADMIN, DEMO_DOMAIN, signInStored, VIEWER } from './sign_in_helper';
+import { ADMIN, DEMO_DOMAIN, openRoute, signInStored, VIEWER } from './sign_in_helper';
 
 const LIST = 'staff';
 const DATASET = `visitor_lists_${LIST}`;
@@ -96,6 +96,20 @@ test.describe('with the manage flag', () => {
     expect(Buffer.from(replace.zip_data!, 'base64').equals(Buffer.from(zip))).toBe(true);
     expect(members(server).map((m) => m.id)).toEqual(['im_grace']);
     expect(server.org(DEMO_DOMAIN).getMedia(DATASET, 'im_grace', 'photo')).not.toBeNull();
+  });
+
+  test("opened from the list's editor, it sends the versions the editor loaded", async ({ page, server }) => {
+    await openRoute(page, '/visitorLists');
+    await page.locator('.app-navigator > .app-page[data-route="/visitorLists"]').getByRole('button', { name: /^Staff / }).click();
+    await importPage(page).getByRole('button', { name: 'Import members' }).click();
+    await expect(importPage(page).locator('.custom-app-bar-title-text')).toHaveText('Import visitors');
+    server.clearRequests();
+    await pickFile(page, 'Import CSV', { name: 'v.csv', bytes: strToU8('first_name\nAda\n') });
+    await expect(snackBar(page)).toHaveText('The visitors were imported.');
+    const [sent] = sentImports(server);
+    expect(sent.dataset).toBe(DATASET);
+    expect(Object.keys(sent.client_last_modified).length).toBeGreaterThan(0);
+    expect(sent.client_last_modified['visitor_lists']).toBe(server.org(DEMO_DOMAIN).dataset('visitor_lists').lastModified);
   });
 
   test("a faulty file lists the server's errors; the next import clears them and the heading stays", async ({ page, server }) => {
