@@ -53,6 +53,11 @@ test('a key’s weekly rules are edited in place and reach the server with the p
   await slots(page, 'wednesday').click();
   await page.getByRole('button', { name: 'Cancel' }).click();
   await expect(slots(page, 'wednesday')).toHaveText(['9:00 AM - 5:00 PM']);
+  // Done with the wheels unmoved hands the slot's own times back.
+  await slots(page, 'wednesday').click();
+  await page.locator('.range-picker-host').getByRole('button', { name: 'Done' }).click();
+  await expect(page.locator('.range-picker-host')).toHaveCount(0);
+  await expect(slots(page, 'wednesday')).toHaveText(['9:00 AM - 5:00 PM']);
   await page.screenshot({ path: `${SHOTS}/rules-${testInfo.project.name}.png` });
 
   // Back keeps the changes; nothing was sent yet.
