@@ -85,7 +85,7 @@ export abstract class ListScreenState<R extends Record = Record, W = { [key: str
     return (datasets.get(this.listedDatasetKey)?.records ?? []) as R[];
   }
 
-  private startLoad(): Promise<Datasets> {
+  protected startLoad(): Promise<Datasets> {
     const future = this.prepareData();
     return this.load.follow(future, (snapshot) =>
       this.setState(() => {
@@ -100,7 +100,7 @@ export abstract class ListScreenState<R extends Record = Record, W = { [key: str
   }
 
   /** The records whose searched text holds `searchText`, case ignored, in their order. */
-  private matching(searchText: string): R[] {
+  protected matching(searchText: string): R[] {
     const needle = searchText.toLowerCase();
     const found: R[] = [];
     for (let i = 0; i < this.records.length; i++) if (this.searchTexts[i].includes(needle)) found.push(this.records[i]);

@@ -25,9 +25,9 @@ test('a signed-in administrator hears alerts in the foreground and opens their e
   const details = page.getByTestId('event-log-item-details');
   await expect(details).toBeVisible();
   await expect(details).toHaveAttribute('data-variant', ios ? 'ios' : 'full');
-  await expect(details.getByTestId('event-id')).toHaveText('evt_t_01');
-  await expect(details.getByText('Event log')).toBeVisible();
-  await details.getByRole('button', { name: 'back' }).click();
+  await expect(details).toHaveAttribute('data-event-id', 'evt_t_01');
+  await expect(page.getByRole('heading', { name: 'Event Details' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
   await expect(details).toHaveCount(0);
   await expect(page.locator('[data-route="/home"]')).toBeVisible();
 });

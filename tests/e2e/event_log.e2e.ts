@@ -1,0 +1,130 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { ADMIN, openRoute, signInStored } from './sign_in_helper';
+
+type PushWindow = Window & { __norqPush?: { resumeWith(m: unknown): Promise<void> } };
+
+const SHOTS = '.tmp/screens-event-log';
+
+async function openLog(page: Page) {
+  await openRoute(page, '/eventLog');
+  await expect(page.getByTestId('event-log-row').first()).toBeVisible();
+}
+
+const rowTexts = (page: Page) => page.locator('.event-log-row-small').allTextContents();
+
+test('the event log lists today newest first, searches, and sends the CSV report with the token', async ({ page, openApp, server }, testInfo) => {
+  await signInStored(page, openApp, server, ADMIN);
+  await openLog(page);
+  const texts = await rowTexts(page);
+  // The newest of today's sample events, a minute old, comes first.
+  expect(texts[0]).toContain('36.4');
+  const dates = await page.locator('.event-log-row-date').allTextContents();
+  expect(dates.length).toBeGreaterThan(0);
+  await page.screenshot({ path: `${SHOTS}/event-log-${testInfo.project.name}.png` });
+
+  await page.getByRole('searchbox').fill('kiosk');
+  await expect(page.getByTestId('event-log-row').first()).toBeVisible();
+  for (const t of await rowTexts(page)) expect(t.toLowerCase()).toContain('kiosk');
+  await page.getByRole('searchbox').fill('no such event at all');
+  await expect(page.getByTestId('event-log-row')).toHaveCount(0);
+  await expect(page.getByTestId('event-log-range')).toBeVisible();
+  await page.getByRole('searchbox').fill('');
+
+  const report = page.waitForRequest((r) => decodeURIComponent(r.url()).includes('"response_format":"csv"'));
+  await page.getByRole('button', { name: 'csv report' }).click();
+  const request = await report;
+  expect(request.headers()['authorization']).toMatch(/^Bearer <.+>$/);
+  const filter = JSON.parse(new URL(request.url()).searchParams.get('req_message')!).parameters.filter;
+  // The bounds travel in whole seconds.
+  expect(filter.event_log[0].value).toBeLessThan(1e11);
+  // The same address with the same headers yields the report.
+  const reply = await fetch(request.url(), { headers: { authorization: request.headers()['authorization'] } });
+  expect(reply.status).toBe(200);
+  expect((await reply.text()).split('\n')[0]).toContain('id,event_date');
+});
+
+test('the range dialog reloads the chosen range; cancel changes nothing', async ({ page, openApp, server }) => {
+  await signInStored(page, openApp, server, ADMIN);
+  await openLog(page);
+  const range = page.getByTestId('event-log-range');
+  const before = await range.textContent();
+  await range.click();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(range).toHaveText(before!);
+  const count = await page.getByTestId('event-log-row').count();
+
+  // Done with the wheels unmoved keeps the range and loads it again.
+  const reload = page.waitForRequest((r) => decodeURIComponent(r.url() + (r.postData() ?? '')).includes('event_time'));
+  await range.click();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await reload;
+  await expect(page.getByTestId('event-log-row')).toHaveCount(count);
+});
+
+test('details of a check-in: resolved visitor, the linked check-out, the snapshot viewer', async ({ page, openApp, server }, testInfo) => {
+  await signInStored(page, openApp, server, ADMIN);
+  await openLog(page);
+  // Anna's check-in three hours ago, ended by a check-out; before 03:00 it lies in yesterday.
+  const annaIn = page.getByTestId('event-log-row').filter({ hasText: 'Checked out' }).filter({ hasText: '36.6' });
+  test.skip((await annaIn.count()) === 0, 'the sample check-in lies before midnight at this hour');
+  await annaIn.first().click();
+  const details = page.getByTestId('event-log-item-details');
+  await expect(details.getByTestId('visitor-card')).toBeVisible();
+  await expect(details.getByTestId('visitor-card')).toContainText('Anna');
+  await expect(details.getByText('Temperature: 36.6')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/details-${testInfo.project.name}.png`, fullPage: true });
+
+  await details.getByText(/^checked out /).click();
+  await expect(page.locator('[data-event-id="evt_t_05"]')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.locator('[data-event-id="evt_t_08"]')).toBeVisible();
+
+  await page.getByText('View Snapshot').click();
+  const viewer = page.getByTestId('snapshot-viewer');
+  await expect(viewer.getByTestId('snapshot-photo')).toHaveAttribute('data-status', 'loaded');
+  await page.screenshot({ path: `${SHOTS}/snapshot-${testInfo.project.name}.png` });
+  await viewer.getByRole('button', { name: 'Rotate' }).click();
+  await expect(viewer).toHaveAttribute('data-landscape', 'true');
+  await page.screenshot({ path: `${SHOTS}/snapshot-turned-${testInfo.project.name}.png` });
+  await viewer.getByRole('button', { name: 'Back' }).click();
+  await expect(viewer).toHaveCount(0);
+  await expect(page.locator('[data-event-id="evt_t_08"]')).toBeVisible();
+});
+
+test('an event of a deleted visitor shows the saved card', async ({ page, openApp, server }) => {
+  await signInStored(page, openApp, server, ADMIN);
+  await openLog(page);
+  const range = page.getByTestId('event-log-range');
+  // Widen the range to the last week through the dialog's date wheel is fiddly; the alert opener
+  // reaches any event by id instead.
+  await expect(range).toBeVisible();
+  await page.evaluate(() => (window as PushWindow).__norqPush!.resumeWith({ data: { id: 'evt_d2_13' }, id: 'evt_d2_13', aps: { alert: { title: 'x' } } }));
+  const details = page.getByTestId('event-log-item-details');
+  await expect(details).toHaveAttribute('data-event-id', 'evt_d2_13');
+  if ((await details.getAttribute('data-variant')) === 'full') {
+    await expect(details.getByTestId('visitor-card-saved')).toContainText('nana');
+  } else {
+    await expect(details.getByText('Access check event, see email for further details')).toBeVisible();
+  }
+});
+
+test('a push alert opened on resume shows the real details of its event', async ({ page, openApp, server }, testInfo) => {
+  const ios = testInfo.project.name === 'ios';
+  await signInStored(page, openApp, server, ADMIN);
+  await expect(page.locator('[data-route="/home"]')).toBeVisible();
+  const message = ios ? { id: 'evt_t_01', aps: { alert: { title: 'Front door' } } } : { data: { id: 'evt_t_01' }, notification: { title: 'Front door' } };
+  await page.evaluate((m) => (window as PushWindow).__norqPush!.resumeWith(m), message);
+  const details = page.getByTestId('event-log-item-details');
+  await expect(details).toHaveAttribute('data-variant', ios ? 'ios' : 'full');
+  await expect(details.getByTestId('event-details-device')).toBeVisible();
+  if (ios) {
+    await expect(details.getByText('Access check event, see email for further details')).toBeVisible();
+    await expect(details.getByTestId('visitor-card')).toHaveCount(0);
+  } else {
+    await expect(details.getByTestId('event-details-result')).toBeVisible();
+    await expect(details.getByText('Temperature: 36.4')).toBeVisible();
+    await expect(details.getByText('View Snapshot')).toBeVisible();
+  }
+  await page.screenshot({ path: `${SHOTS}/push-details-${testInfo.project.name}.png` });
+});
