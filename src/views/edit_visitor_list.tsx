@@ -67,7 +67,8 @@ export class _EditVisitorListState extends EditScreenState<VisitorList> {
     const list = this.record;
     if (!list) return;
     // The typed id is held apart: the list stays new until the server's reply gives it an id.
-    if (list.isNew() && this.idController.text !== '') list.newId = this.idController.text;
+    // An id emptied after a refused addition is not sent again.
+    if (list.isNew()) list.newId = this.idController.text === '' ? null : this.idController.text;
     list.name = this.nameController.text;
     list.autoUpdatePath = this.autoUpdatePathController.text;
   }

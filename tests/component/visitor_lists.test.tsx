@@ -114,6 +114,20 @@ describe('visitor list editor', () => {
     expect(page().getByRole('button', { name: 'Import' })).toBeInTheDocument();
   });
 
+  it('keeps a list whose addition was refused new, and sends an id emptied since then no more', async () => {
+    const add = vi.spyOn(repo, 'addRecord').mockRejectedValueOnce(new Error('refused')).mockResolvedValueOnce({ id: 'srv1' });
+    await openEditor(null);
+    fireEvent.change(page().getByLabelText('Id (optional)'), { target: { value: 'mine' } });
+    fireEvent.change(page().getByLabelText('Name'), { target: { value: 'Guests' } });
+    fireEvent.change(page().getByLabelText('Identification'), { target: { value: '0' } });
+    await press('Save');
+    expect(add.mock.calls[0][1]).toMatchObject({ id: 'mine' });
+    fireEvent.change(page().getByLabelText('Id (optional)'), { target: { value: '' } });
+    await press('Save');
+    expect(add.mock.calls[1][1]).not.toHaveProperty('id');
+    expect(snackBar()).toHaveTextContent('Added');
+  });
+
   it('counts an absent path as a change once, sends it as empty text, and refuses to delete a list a profile admits', async () => {
     const update = vi.spyOn(repo, 'updateRecord').mockResolvedValue(null);
     const remove = vi.spyOn(repo, 'deleteRecord');
