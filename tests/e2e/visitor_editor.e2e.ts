@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import type { LocalServer } from '../../server/index';
+import { portraitJpeg } from '../../server/seed/images';
 import { expect, test } from './fixtures';
 import { ADMIN, DEMO_DOMAIN, openRoute, signInStored } from './sign_in_helper';
 
@@ -70,6 +71,22 @@ test('a photo taken with the camera travels with the next update and then comes 
   expect(stored(server, 'staff', 'st_lena')).toMatchObject({ has_photo: true, company: 'Demo Ltd', card_id: 'CARD-1003' });
   await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.src.startsWith('blob:') && img.naturalWidth > 0)).toBe(true);
   await shot(page, 'edit_visitor_photo');
+});
+
+test('a picked picture is converted on the phone and goes with the update', async ({ page, server }) => {
+  await openVisitor(page, 'Staff', 'Fischer,Lena');
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, 'gallery').click()]);
+  await chooser.setFiles({ name: 'lena.jpg', mimeType: 'image/jpeg', buffer: portraitJpeg(3) });
+  const preview = top(page).locator('.edit-visitor-photo-image');
+  await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  const [w, h] = await preview.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+  // Smaller than the limit: kept at its size, never enlarged.
+  expect([w, h]).toEqual([160, 160]);
+  await field(page, 'company').fill('Demo Ltd');
+  await field(page, 'mobile_number').fill('+44 7700 900103');
+  await button(page, 'Update').click();
+  await expect(snackBar(page)).toContainText('saved');
+  expect(stored(server, 'staff', 'st_lena')).toMatchObject({ has_photo: true });
 });
 
 test('the periods of a key: one added and sent with the visitor', async ({ page, server }) => {
