@@ -9,6 +9,7 @@ import { ActivationUtils } from '../activation_utils';
 import { FormStyles } from '../form_styles';
 import { EditScreen } from '../widgets/edit_screen';
 import { EditScreenState, type EditScreenWidget, type FormData } from '../widgets/edit_screen_state';
+import { CheckboxTile } from '../widgets/form/checkbox_tile';
 import { FormDropdownField, FormTextField, type DropdownItem } from '../widgets/form/form_fields';
 import { TextEditingController } from '../widgets/form/text_editing_controller';
 import { cssColour } from './manage_devices';
@@ -174,15 +175,6 @@ function InitialTextField(props: Omit<Parameters<typeof FormTextField>[0], 'cont
   const { initialText, ...rest } = props;
   const [controller] = useState(() => new TextEditingController(initialText));
   return <FormTextField {...rest} controller={controller} />;
-}
-
-function CheckboxTile({ title, checked, onChange }: { title: string; checked: boolean; onChange: (on: boolean) => void }) {
-  return (
-    <label className="edit-device-tile">
-      <input type="checkbox" checked={checked} onChange={(e) => onChange(e.target.checked)} />
-      <span className="edit-device-tile-title">{title}</span>
-    </label>
-  );
 }
 
 function SwitchListTile({ title, checked, onChange }: { title: string; checked: boolean; onChange: (on: boolean) => void }) {

@@ -12,6 +12,7 @@ import { MobileAppInterface } from '../interface/mobile_app_interface';
 import { AppBodyText } from '../widgets/body_text';
 import { EditScreen } from '../widgets/edit_screen';
 import { EditScreenState, type EditScreenWidget } from '../widgets/edit_screen_state';
+import { CheckboxTile } from '../widgets/form/checkbox_tile';
 import { FormDropdownField, FormTextField, type DropdownItem } from '../widgets/form/form_fields';
 import { TextEditingController } from '../widgets/form/text_editing_controller';
 import { MultiSelect, type MultiSelectValue } from '../widgets/multi_select';
@@ -237,15 +238,6 @@ export class _EditSettingState extends EditScreenState<Setting> {
   }
 }
 
-function CheckboxTile({ title, checked, onChange }: { title: string; checked: boolean; onChange: (on: boolean) => void }) {
-  return (
-    <label className="edit-setting-tile">
-      <input type="checkbox" checked={checked} onChange={(e) => onChange(e.target.checked)} />
-      <span className="edit-setting-tile-title">{title}</span>
-    </label>
-  );
-}
-
 function FileBlock({ state: s, setting }: { state: _EditSettingState; setting: Setting }) {
   return (
     <div className="edit-setting-file">
@@ -273,6 +265,28 @@ function FileBlock({ state: s, setting }: { state: _EditSettingState; setting: S
   );
 }
 
+/** The "int" and "double" editors: the value's text form, parsed into the value on save. */
+function NumberField(props: {
+  s: _EditSettingState;
+  setting: Setting;
+  parse: (text: string) => number | null;
+  validator: (text: string) => string | null;
+  inputMode: 'numeric' | 'decimal';
+}) {
+  const { s, setting, parse } = props;
+  return (
+    <FormTextField
+      name="value"
+      controller={s.valueController}
+      decoration={FormStyles.inputDecoration('Value')}
+      inputMode={props.inputMode}
+      validator={props.validator}
+      onSaved={(text) => (setting.value = parse(text))}
+      autoComplete="off"
+    />
+  );
+}
+
 function _buildValueWidget(s: _EditSettingState, setting: Setting) {
   const label = FormStyles.inputDecoration('Value');
   switch (setting.valueType) {
@@ -288,29 +302,9 @@ function _buildValueWidget(s: _EditSettingState, setting: Setting) {
         />
       );
     case 'int':
-      return (
-        <FormTextField
-          name="value"
-          controller={s.valueController}
-          decoration={label}
-          inputMode="numeric"
-          validator={s.validateInt}
-          onSaved={(text) => (setting.value = parseSettingInt(text))}
-          autoComplete="off"
-        />
-      );
+      return <NumberField s={s} parse={parseSettingInt} validator={s.validateInt} inputMode="numeric" setting={setting} />;
     case 'double':
-      return (
-        <FormTextField
-          name="value"
-          controller={s.valueController}
-          decoration={label}
-          inputMode="decimal"
-          validator={s.validateDouble}
-          onSaved={(text) => (setting.value = parseSettingDouble(text))}
-          autoComplete="off"
-        />
-      );
+      return <NumberField s={s} parse={parseSettingDouble} validator={s.validateDouble} inputMode="decimal" setting={setting} />;
     case 'bool':
       return <CheckboxTile title={String(setting.value ?? null)} checked={setting.value === true} onChange={(on) => s.setValue(on)} />;
     case 'id':
