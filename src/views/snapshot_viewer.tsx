@@ -54,6 +54,11 @@ export class _LogItemViewPhotoState extends AppStatefulWidgetState<LogItemViewPh
     return this.isAndroid ? 0 : this._quarterTurns;
   }
 
+  /** The packaged picture of the toggle: the way the next tap turns the view. */
+  toggleImage(): string {
+    return this._isLandscape ? 'assets/images/image-rotate-l-p.png' : 'assets/images/image-rotate-p-l.png';
+  }
+
   async toggleOrientation(): Promise<void> {
     if (this._isLandscape) {
       if (this.isAndroid) await platform().orientation.lockPortrait();
@@ -192,7 +197,7 @@ export function LogItemViewPhoto(props: LogItemViewPhotoProps) {
         <MinimalAppBar />
         <div className="snapshot-toggle" style={{ transform: `rotate(${turns * 90}deg)` }}>
           <button type="button" className="snapshot-toggle-button" aria-label="Rotate" onClick={() => void s.toggleOrientation()}>
-            <img src={s._isLandscape ? 'assets/images/image-rotate-l-p.png' : 'assets/images/image-rotate-p-l.png'} alt="" width={60} height={60} />
+            <img src={`${import.meta.env.BASE_URL}${s.toggleImage()}`} alt="" width={60} height={60} data-image={s.toggleImage()} />
           </button>
         </div>
       </div>

@@ -252,7 +252,7 @@ function hexToRgb(hex: string): string {
 
 describe('snapshot viewer', () => {
   const item = () => ev({ id: 'evt', type_id: 'temp_scan', event_date: NOW.getTime(), has_photo: true });
-  const image = () => topPage().querySelector<HTMLImageElement>('.snapshot-toggle img')!.getAttribute('src');
+  const image = () => topPage().querySelector<HTMLImageElement>('.snapshot-toggle img')!.getAttribute('data-image');
 
   it('on Android turns the display to landscape and back to portrait when it closes', async () => {
     fake.os = 'android';

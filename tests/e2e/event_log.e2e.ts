@@ -84,8 +84,11 @@ test('details of a check-in: resolved visitor, the linked check-out, the snapsho
   const viewer = page.getByTestId('snapshot-viewer');
   await expect(viewer.getByTestId('snapshot-photo')).toHaveAttribute('data-status', 'loaded');
   await page.screenshot({ path: `${SHOTS}/snapshot-${testInfo.project.name}.png` });
+  const toggle = viewer.locator('.snapshot-toggle img');
+  await expect.poll(() => toggle.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   await viewer.getByRole('button', { name: 'Rotate' }).click();
   await expect(viewer).toHaveAttribute('data-landscape', 'true');
+  await expect(toggle).toHaveAttribute('data-image', 'assets/images/image-rotate-l-p.png');
   await page.screenshot({ path: `${SHOTS}/snapshot-turned-${testInfo.project.name}.png` });
   await viewer.getByRole('button', { name: 'Back' }).click();
   await expect(viewer).toHaveCount(0);
