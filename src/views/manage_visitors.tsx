@@ -10,7 +10,7 @@ import { FormStyles } from '../form_styles';
 import { DateTimeRangePicker, DateTimeRangePickerMode } from '../widgets/date_time_range_picker';
 import { ListRow, ListScreen } from '../widgets/list_screen';
 import { ListScreenState } from '../widgets/list_screen_state';
-import { PeriodDateFormat } from './period_date_format';
+import { periodDateFormat } from './period_date_format';
 import './manage_visitors.css';
 
 // The editor with its photo and key screens loads when a visitor is first opened.
@@ -33,7 +33,7 @@ export class _ManageVisitorListMembersState extends ListScreenState<Visitor, Man
   protected override logger = new Logger('_ManageVisitorsState');
   readonly manageFlag = 'visitors_manage' as const;
   displayAllVisitorDetails = false;
-  readonly periodDateFormat = PeriodDateFormat.forSelectedLanguage();
+  readonly periodDateFormat = periodDateFormat();
   accessPeriodFilterEnabled = false;
   accessPeriodStart = new Date();
   accessPeriodEnd = new Date();

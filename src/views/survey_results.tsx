@@ -18,7 +18,7 @@ import { LatestLoad, type LoadSnapshot } from '../widgets/future_state';
 import { CentredText } from '../widgets/list_screen';
 import { NavBar } from '../widgets/nav_bar';
 import { ScaffoldMessenger } from '../base/widgets/scaffold_messenger';
-import { PeriodDateFormat } from './period_date_format';
+import { periodDateFormat } from './period_date_format';
 import './survey_results.css';
 
 const SIGNATURE_PREFIX = 'data:image/png;base64,';
@@ -38,7 +38,7 @@ type SurveyFormData = { datasets?: Datasets };
 export class _SurveyResultsState extends QZStatefulWidgetState<SurveyResultsProps> {
   protected override logger = new Logger('_SurveyResultsState');
   readonly scaffoldKey = new ScaffoldMessenger();
-  readonly dateFormat = PeriodDateFormat.forSelectedLanguage();
+  readonly dateFormat = periodDateFormat();
   surveyID: string | null = null;
   formData: SurveyFormData | null = null;
   dataFuture: Promise<SurveyFormData> | null = null;
