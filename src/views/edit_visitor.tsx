@@ -20,6 +20,7 @@ import { isNothingSelected, MultiSelect, type MultiSelectValue } from '../widget
 import type { MultiSelectOption } from '../widgets/selection_modal_state';
 import { CapturePhoto, visitorPhotoPath } from './capture_photo';
 import { EditVisitorAccessKeyRules } from './edit_visitor_access_key_restrictions';
+import { SurveyResults } from './survey_results';
 import './edit_visitor.css';
 
 export interface EditVisitorProps extends EditScreenWidget<Visitor> {
@@ -166,8 +167,13 @@ export class _EditVisitorState extends EditScreenState<Visitor, EditVisitorProps
   }
 
   openSurveyResults(): void {
-    // The survey results screen is not part of this app yet; the button stays for its data.
-    this.logger.info('survey results of ' + String(this.record?.lastSurvey?.['id'] ?? ''));
+    const v = this.record;
+    if (!v || v.id === null) return;
+    const surveyId = v.lastSurvey?.['id'];
+    const visitorID = v.id;
+    void this.navigator?.push(() => (
+      <SurveyResults visitorID={visitorID} visitorListID={this.visitorListID} surveyID={typeof surveyId === 'string' ? surveyId : null} />
+    ));
   }
 
   async _takeVisitorPhoto(): Promise<void> {

@@ -126,3 +126,16 @@ test('a visitor added without an id gets the server\'s id and is deleted again',
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
   await expect.poll(() => stored(server, 'guests', id)).toBeNull();
 });
+
+test('a visitor with a survey opens its results; one without shows no survey button', async ({ page }) => {
+  await openVisitor(page, 'Guests', 'Lind,Sara');
+  await button(page, 'Survey results').click();
+  await expect(top(page).locator('.custom-app-bar-title-text')).toHaveText('Survey results');
+  await expect(field(page, 'first_name')).toHaveCount(0);
+  await page.goBack();
+  await expect(field(page, 'first_name')).toHaveValue('Sara');
+  await page.goBack();
+  await top(page).locator('.list-row', { hasText: 'Tanaka,Yuki' }).click();
+  await expect(field(page, 'first_name')).toHaveValue('Yuki');
+  await expect(button(page, 'Survey results')).toHaveCount(0);
+});
