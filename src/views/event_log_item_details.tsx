@@ -35,7 +35,8 @@ import { LoadingView } from '../widgets/fading_circle_spinner';
 import { LatestLoad, type LoadSnapshot } from '../widgets/future_state';
 import { CentredText } from '../widgets/list_screen';
 import { NavBar } from '../widgets/nav_bar';
-import { RecordEditorPlaceholder } from './record_editor_placeholder';
+import { EditVisitor } from './edit_visitor';
+import { SurveyResults } from './survey_results';
 import { LogItemViewPhoto } from './snapshot_viewer';
 import './event_log_item_details.css';
 
@@ -151,13 +152,18 @@ export abstract class _EventLogItemDetailsBaseState extends AppStatefulWidgetSta
   }
 
   openVisitor(): void {
-    // The visitor editor is not in the app yet: its frame stands in for it.
-    void this.push(() => <RecordEditorPlaceholder isNew={false} editTitleKey="edit_visitor_section_title_edit" titleIcon={FormStyles.iconVisitorLists} />);
+    const visitor = this.resolvedVisitor();
+    const list = this.resolvedVisitorList();
+    if (!visitor || !list) return;
+    void this.push(() => <EditVisitor record={visitor} visitorListID={list.getId() ?? ''} />);
   }
 
   async openSurveyResults(): Promise<void> {
-    // The survey results screen is not in the app yet: its frame stands in for it.
-    await this.push(() => <RecordEditorPlaceholder isNew={false} editTitleKey="button_survey_results_label" />);
+    const e = this._record;
+    const surveyId = e.survey?.['id'];
+    await this.push(() => (
+      <SurveyResults visitorID={e.visitorId ?? ''} visitorListID={e.visitorListId ?? ''} surveyID={typeof surveyId === 'string' ? surveyId : null} />
+    ));
   }
 
   openSnapshot(): void {

@@ -75,6 +75,12 @@ test('details of a check-in: resolved visitor, the linked check-out, the snapsho
   await expect(details.getByText('Temperature: 36.6')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/details-${testInfo.project.name}.png`, fullPage: true });
 
+  await details.getByTestId('visitor-card').click();
+  await expect(page.getByRole('heading', { name: 'Edit visitor' })).toBeVisible();
+  await expect(page.locator('input[value="Anna"]')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(details.getByTestId('visitor-card')).toBeVisible();
+
   await details.getByText(/^checked out /).click();
   await expect(page.locator('[data-event-id="evt_t_05"]')).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
@@ -97,11 +103,8 @@ test('details of a check-in: resolved visitor, the linked check-out, the snapsho
 
 test('an event of a deleted visitor shows the saved card', async ({ page, openApp, server }) => {
   await signInStored(page, openApp, server, ADMIN);
-  await openLog(page);
-  const range = page.getByTestId('event-log-range');
-  // Widen the range to the last week through the dialog's date wheel is fiddly; the alert opener
-  // reaches any event by id instead.
-  await expect(range).toBeVisible();
+  await expect(page.locator('[data-route="/home"]')).toBeVisible();
+  // The alert opener reaches an event of last week by its id.
   await page.evaluate(() => (window as PushWindow).__norqPush!.resumeWith({ data: { id: 'evt_d2_13' }, id: 'evt_d2_13', aps: { alert: { title: 'x' } } }));
   const details = page.getByTestId('event-log-item-details');
   await expect(details).toHaveAttribute('data-event-id', 'evt_d2_13');
@@ -130,4 +133,16 @@ test('a push alert opened on resume shows the real details of its event', async 
     await expect(details.getByText('View Snapshot')).toBeVisible();
   }
   await page.screenshot({ path: `${SHOTS}/push-details-${testInfo.project.name}.png` });
+});
+
+test('a self-registration alert opens the survey results of its visitor', async ({ page, openApp, server }, testInfo) => {
+  test.skip(testInfo.project.name === 'ios', 'alerts open the reduced details on iOS');
+  await signInStored(page, openApp, server, ADMIN);
+  await expect(page.locator('[data-route="/home"]')).toBeVisible();
+  await page.evaluate(() => (window as PushWindow).__norqPush!.resumeWith({ data: { id: 'evt_t_03' }, notification: { title: 'Kiosk' } }));
+  const details = page.getByTestId('event-log-item-details');
+  await details.getByRole('button', { name: 'Survey results' }).click();
+  await expect(page.getByRole('heading', { name: 'Survey results' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(details.getByTestId('visitor-card')).toBeVisible();
 });
