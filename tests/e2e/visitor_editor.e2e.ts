@@ -8,7 +8,19 @@ import { portraitJpeg } from '../../server/seed/images';
 import { expect, test } from './fixtures';
 import { ADMIN, DEMO_DOMAIN, openRoute, signInStored } from './sign_in_helper';
 
-const chromium = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+/** The browser playwright.config.ts chooses: a setting, else the first of these names on PATH. */
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error('No Chromium found on PATH');
+}
+const chromium = chromiumPath();
 test.use({
   launchOptions: {
     executablePath: chromium,
