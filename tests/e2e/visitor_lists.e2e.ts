@@ -94,3 +94,15 @@ test('the self-register list filters by its registration period from the start',
   await expect(top(page).getByRole('switch')).toHaveCount(0);
   await shot(page, 'manage_visitors_self_register');
 });
+
+test("a visitor's survey results, opened from the visitor editor", async ({ page }) => {
+  await openList(page, 'Guests');
+  await button(page, 'Manage members').click();
+  await top(page).locator('.list-row', { hasText: 'Lind,Sara' }).click();
+  await button(page, 'Survey results').click();
+  await expect(top(page).locator('.survey-completed')).toContainText('Completed');
+  await expect(top(page).locator('.survey-section-title')).toHaveText(['Health declaration', 'Your visit']);
+  await expect(top(page).locator('.survey-answer', { hasText: 'Omar Haddad' })).toBeVisible();
+  await expect(top(page).locator('.survey-signature')).toBeVisible();
+  await shot(page, 'survey_results');
+});
