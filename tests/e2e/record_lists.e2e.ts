@@ -176,10 +176,12 @@ test.describe('as an administrator', () => {
     await expect(topPage(page).locator('.custom-app-bar-title-text')).toHaveText('Edit device');
     await page.goBack();
     await expect(listPage(page, '/devices').locator('.list-row-text').first()).toHaveText('Front doorway');
-    expect(dataReads(server)).toEqual([
-      ['devices', 'device_types', 'profiles'],
-      ['devices', 'device_types', 'profiles'],
-    ]);
+    // The list read once on opening and once more when the editor (which reads its own data) closed.
+    const reads = dataReads(server);
+    const listRead = ['devices', 'device_types', 'profiles'];
+    expect(reads[0]).toEqual(listRead);
+    expect(reads[reads.length - 1]).toEqual(listRead);
+    expect(reads.filter((r) => r.join() === listRead.join())).toHaveLength(2);
     await expect(searchField(page, '/devices')).toHaveValue('door');
     // The search applies to what was read anew.
     expect(await rowTexts(page, '/devices')).toEqual(['Front doorway', 'Laboratory door']);
