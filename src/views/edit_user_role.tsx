@@ -8,6 +8,7 @@ import { useWidgetState } from '../base/widgets/use_widget_state';
 import { FormStyles } from '../form_styles';
 import { EditScreen } from '../widgets/edit_screen';
 import { EditScreenState, type EditScreenWidget } from '../widgets/edit_screen_state';
+import { CheckboxTile } from '../widgets/form/checkbox_tile';
 import { FormTextField } from '../widgets/form/form_fields';
 import { TextEditingController } from '../widgets/form/text_editing_controller';
 import './edit_user_role.css';
@@ -93,10 +94,9 @@ export class _EditUserRoleState extends EditScreenState<UserRole> {
 
 function PermissionTile({ s, flag, titleKey }: { s: _EditUserRoleState; flag: PermissionFlag; titleKey: string }) {
   return (
-    <label className="edit-user-role-tile">
-      <input type="checkbox" data-flag={flag} checked={s.permission(flag)} onChange={(e) => s.setPermission(flag, e.target.checked)} />
-      <span className="edit-user-role-tile-title">{s.langString(titleKey)}</span>
-    </label>
+    <div className="edit-user-role-tile" data-flag={flag}>
+      <CheckboxTile title={s.langString(titleKey)} checked={s.permission(flag)} onChange={(on) => s.setPermission(flag, on)} />
+    </div>
   );
 }
 

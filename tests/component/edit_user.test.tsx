@@ -225,7 +225,7 @@ describe('user editor', () => {
 });
 
 const role = (json: object) => UserRole.fromJSON({ id: 'r_free', name: 'Unused', ...json } as never);
-const tiles = () => [...topPage().querySelectorAll<HTMLInputElement>('input[type=checkbox]')];
+const tiles = () => [...topPage().querySelectorAll<HTMLInputElement>('.edit-user-role-tile input')];
 
 describe('user role editor', () => {
   it('adds a new role with every flag, the two without a tile included', async () => {
@@ -233,7 +233,7 @@ describe('user role editor', () => {
     await open(() => <EditUserRole role={null} />);
     expect(page().getByRole('heading')).toHaveTextContent('New role');
     expect(tiles().map((t) => t.checked)).toEqual(new Array(15).fill(false));
-    expect(new Set(tiles().map((t) => t.dataset.flag))).toEqual(new Set(PERMISSION_FLAGS.filter((f) => !f.startsWith('settings'))));
+    expect(new Set(tiles().map((t) => t.closest<HTMLElement>('[data-flag]')!.dataset.flag))).toEqual(new Set(PERMISSION_FLAGS.filter((f) => !f.startsWith('settings'))));
     // The event log has a view tile only.
     const eventLog = topPage().querySelector('[data-group="property_permission_group_event_log"]')!;
     expect(within(eventLog as HTMLElement).getAllByRole('checkbox')).toHaveLength(1);
@@ -254,7 +254,7 @@ describe('user role editor', () => {
   it('sends an update only when the name or a flag changed, keeping the flags without a tile', async () => {
     const update = vi.spyOn(repo, 'updateRecord').mockResolvedValue({ snapshot: {} });
     await open(() => <EditUserRole role={role({ user_role_permissions: { settings_view: true } })} />);
-    const usersManage = () => topPage().querySelector<HTMLInputElement>('input[data-flag="users_manage"]')!;
+    const usersManage = () => topPage().querySelector<HTMLInputElement>('[data-flag="users_manage"] input')!;
     fireEvent.click(usersManage());
     expect(usersManage()).toBeChecked();
     fireEvent.click(usersManage());

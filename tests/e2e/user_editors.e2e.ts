@@ -105,7 +105,7 @@ test('a role saves its matrix and keeps the flags without a tile; a role in use 
 
   await listPage(page, '/userRoles').locator('.list-row', { hasText: 'Auditors' }).click();
   await expect(input(page, 'name')).toHaveValue('Auditors');
-  const tile = (flag: string) => editor(page).locator(`input[data-flag="${flag}"]`);
+  const tile = (flag: string) => editor(page).locator(`[data-flag="${flag}"] input`);
   await expect(tile('users_view')).toBeChecked();
   await expect(tile('settings_view')).toHaveCount(0);
   await button(page, 'Update').click();
