@@ -4,10 +4,10 @@ import { FormUtils } from '../base/utils/form_utils';
 import { Logger } from '../base/utils/logger';
 import { useWidgetState } from '../base/widgets/use_widget_state';
 import { FormStyles } from '../form_styles';
-import { PasswordUtils } from '../password_utils';
 import { EditScreen } from '../widgets/edit_screen';
 import { EditScreenState, type EditScreenWidget, type FormData } from '../widgets/edit_screen_state';
 import { FormDropdownField, FormTextField, type DropdownItem } from '../widgets/form/form_fields';
+import { newPasswordValidators, NewPasswordFields } from '../widgets/form/new_password_fields';
 import { TextEditingController } from '../widgets/form/text_editing_controller';
 import { MultiSelect, type MultiSelectValue } from '../widgets/multi_select';
 import type { MultiSelectOption } from '../widgets/selection_modal_state';
@@ -120,11 +120,7 @@ export class _EditUserState extends EditScreenState<User> {
     });
   }
 
-  readonly passwordValidator = (text: string | null): string | null =>
-    this.updatePassword && !PasswordUtils.isPasswordCompliant(text) ? PasswordUtils.validationMessage() : null;
-
-  readonly passwordConfirmationValidator = (text: string | null): string | null =>
-    this.updatePassword && text !== this.passwordController.text ? this.langString('validation_password_and_password_confirmation_do_not_match') : null;
+  readonly passwordValidators = newPasswordValidators(() => this.updatePassword, this.passwordController, (key) => this.langString(key));
 
   /** The configured languages in their order; the stored one (not one just chosen) in bold. */
   _getLanguageOptions(): DropdownItem<string>[] {
@@ -197,24 +193,12 @@ export function EditUser(props: EditUserProps) {
             </label>
           ) : null}
           {s.updatePassword ? (
-            <>
-              <FormTextField
-                name="password"
-                type="password"
-                controller={s.passwordController}
-                decoration={FormStyles.inputDecoration(t('property_password'))}
-                validator={s.passwordValidator}
-                autoComplete="new-password"
-              />
-              <FormTextField
-                name="password_confirmation"
-                type="password"
-                controller={s.passwordConfirmationController}
-                decoration={FormStyles.inputDecoration(t('property_password_confirmation'))}
-                validator={s.passwordConfirmationValidator}
-                autoComplete="new-password"
-              />
-            </>
+            <NewPasswordFields
+              passwordController={s.passwordController}
+              confirmationController={s.passwordConfirmationController}
+              validators={s.passwordValidators}
+              langString={t}
+            />
           ) : null}
           <div className="edit-user-field" data-field="roles">
             <MultiSelect

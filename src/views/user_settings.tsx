@@ -5,10 +5,9 @@ import { platform } from '../base/platform/platform';
 import type { Dataset, MultiSelectOption } from '../base/repository/dataset';
 import type { User } from '../base/repository/models/user';
 import { RepositoryManager } from '../base/repository/repository_manager';
-import { FormUtils, type ValidationResult } from '../base/utils/form_utils';
+import { FormUtils } from '../base/utils/form_utils';
 import { useWidgetState } from '../base/widgets/use_widget_state';
 import { FormStyles } from '../form_styles';
-import { PasswordUtils } from '../password_utils';
 import { CustomAppBarSimple } from '../widgets/app_bars';
 import { AppMenu } from '../widgets/app_menu';
 import { AppScaffold } from '../widgets/app_scaffold';
@@ -16,6 +15,7 @@ import { AppStatefulWidgetState } from '../widgets/app_stateful_widget_state';
 import { LoadingView } from '../widgets/fading_circle_spinner';
 import { AppForm, FormDropdownField, FormTextField } from '../widgets/form/form_fields';
 import { FormModel } from '../widgets/form/form_model';
+import { newPasswordValidators, NewPasswordFields } from '../widgets/form/new_password_fields';
 import { TextEditingController } from '../widgets/form/text_editing_controller';
 import { MultiSelect } from '../widgets/multi_select';
 import { NavBar } from '../widgets/nav_bar';
@@ -130,13 +130,7 @@ export class _UserSettingsState extends AppStatefulWidgetState {
     return this.record.newPreferredLanguageCode ?? this.record.preferredLanguageCode;
   }
 
-  validatePassword = (text: string): ValidationResult =>
-    !this.updatePassword || PasswordUtils.isPasswordCompliant(text) ? null : PasswordUtils.validationMessage();
-
-  validateConfirmation = (text: string): ValidationResult =>
-    !this.updatePassword || text === this.passwordController.text
-      ? null
-      : this.langString('validation_password_and_password_confirmation_do_not_match');
+  readonly passwordValidators = newPasswordValidators(() => this.updatePassword, this.passwordController, (key) => this.langString(key));
 
   chooseLanguage(code: string | null): void {
     this.setState(() => (this.record.newPreferredLanguageCode = code));
@@ -310,24 +304,12 @@ function AccountForm({ s }: { s: _UserSettingsState }) {
           {t('property_update_password')}
         </IonToggle>
         {s.updatePassword ? (
-          <>
-            <FormTextField
-              name="password"
-              type="password"
-              controller={s.passwordController}
-              decoration={FormStyles.inputDecoration(t('property_password'))}
-              validator={s.validatePassword}
-              autoComplete="new-password"
-            />
-            <FormTextField
-              name="passwordConfirmation"
-              type="password"
-              controller={s.passwordConfirmationController}
-              decoration={FormStyles.inputDecoration(t('property_password_confirmation'))}
-              validator={s.validateConfirmation}
-              autoComplete="new-password"
-            />
-          </>
+          <NewPasswordFields
+            passwordController={s.passwordController}
+            confirmationController={s.passwordConfirmationController}
+            validators={s.passwordValidators}
+            langString={t}
+          />
         ) : null}
       </div>
       <div className="user-settings-buttons">

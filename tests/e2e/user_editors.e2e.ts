@@ -42,11 +42,11 @@ test('a user is added with a password and a role, renamed by a new e-mail, updat
   await input(page, 'last_name').fill('North');
   await input(page, 'email').fill('nora@demo.example');
   await input(page, 'password').fill('short');
-  await input(page, 'password_confirmation').fill('short');
+  await input(page, 'passwordConfirmation').fill('short');
   await button(page, 'Save').click();
   await expect(editor(page).getByText('The password needs at least 6 characters', { exact: false })).toBeVisible();
   await input(page, 'password').fill('Nora-pass1');
-  await input(page, 'password_confirmation').fill('Nora-pass1');
+  await input(page, 'passwordConfirmation').fill('Nora-pass1');
   await editor(page).locator('.multi-select-box').click();
   const chooser = page.locator('.selection-modal');
   await chooser.getByRole('checkbox', { name: 'Reception' }).click();
