@@ -10,6 +10,7 @@ import { FormStyles } from '../form_styles';
 import { EditScreen } from '../widgets/edit_screen';
 import { EditScreenState, type EditScreenWidget, type FormData } from '../widgets/edit_screen_state';
 import { CheckboxTile } from '../widgets/form/checkbox_tile';
+import { SwitchListTile } from '../widgets/form/switch_tile';
 import { FormDropdownField, FormTextField, type DropdownItem } from '../widgets/form/form_fields';
 import { TextEditingController } from '../widgets/form/text_editing_controller';
 import { cssColour } from './manage_devices';
@@ -175,15 +176,6 @@ function InitialTextField(props: Omit<Parameters<typeof FormTextField>[0], 'cont
   const { initialText, ...rest } = props;
   const [controller] = useState(() => new TextEditingController(initialText));
   return <FormTextField {...rest} controller={controller} />;
-}
-
-function SwitchListTile({ title, checked, onChange }: { title: string; checked: boolean; onChange: (on: boolean) => void }) {
-  return (
-    <label className="edit-device-tile">
-      <span className="edit-device-tile-title">{title}</span>
-      <input type="checkbox" role="switch" className="edit-device-switch" checked={checked} onChange={(e) => onChange(e.target.checked)} />
-    </label>
-  );
 }
 
 function LastSeenRow({ device, label }: { device: Device; label: string }) {

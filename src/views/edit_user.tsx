@@ -8,6 +8,7 @@ import { EditScreen } from '../widgets/edit_screen';
 import { EditScreenState, type EditScreenWidget, type FormData } from '../widgets/edit_screen_state';
 import { FormDropdownField, FormTextField, type DropdownItem } from '../widgets/form/form_fields';
 import { newPasswordValidators, NewPasswordFields } from '../widgets/form/new_password_fields';
+import { SwitchListTile } from '../widgets/form/switch_tile';
 import { TextEditingController } from '../widgets/form/text_editing_controller';
 import { MultiSelect, type MultiSelectValue } from '../widgets/multi_select';
 import type { MultiSelectOption } from '../widgets/selection_modal_state';
@@ -181,16 +182,7 @@ export function EditUser(props: EditUserProps) {
             onChanged={(code) => s.languageChosen(code)}
           />
           {!isNew ? (
-            <label className="edit-user-tile">
-              <span className="edit-user-tile-title">{t('property_update_password')}</span>
-              <input
-                type="checkbox"
-                role="switch"
-                className="edit-user-switch"
-                checked={s.updatePassword}
-                onChange={(e) => s.setUpdatePassword(e.target.checked)}
-              />
-            </label>
+            <SwitchListTile title={t('property_update_password')} checked={s.updatePassword} onChange={(on) => s.setUpdatePassword(on)} />
           ) : null}
           {s.updatePassword ? (
             <NewPasswordFields
