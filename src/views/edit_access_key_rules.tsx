@@ -114,7 +114,7 @@ export class _EditAccessKeyRulesState extends AppStatefulWidgetState<EditAccessK
   processDone(): void {
     const id = this._accessKey.id;
     if (id !== null) this._profile.keyRules.set(id, this._accessKeyRules);
-    const navigator = this.context.navigator ?? GlobalAppManager.instance.appInterface?.navigatorKey.currentState ?? null;
+    const navigator = this.navigator;
     navigator?.pop();
   }
 }

@@ -1,4 +1,3 @@
-import { GlobalAppManager } from '../base/app/global_app_manager';
 import type { AccessKey } from '../base/repository/models/access_key';
 import type { Device } from '../base/repository/models/device';
 import { AccessKeyRules, Profile } from '../base/repository/models/profile';
@@ -98,9 +97,6 @@ export class _EditProfileState extends EditScreenState<Profile> {
     return !devices.some((d) => d.profileId === id);
   }
 
-  private get navigator() {
-    return this.context.navigator ?? GlobalAppManager.instance.appInterface?.navigatorKey.currentState ?? null;
-  }
 
   /**
    * A key chip: the form is saved first (nothing is validated), so a key chosen a moment ago has

@@ -149,9 +149,6 @@ export class _EditVisitorState extends EditScreenState<Visitor, EditVisitorProps
     return this.visitorListID !== SELF_REGISTER_LIST;
   }
 
-  private get navigator() {
-    return this.context.navigator ?? GlobalAppManager.instance.appInterface?.navigatorKey.currentState ?? null;
-  }
 
   /** A key chip: the form is saved first, so that "keys" holds the current selection. */
   editAccessKeyRules(option: MultiSelectOption): void {

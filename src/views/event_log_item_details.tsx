@@ -142,7 +142,7 @@ export abstract class _EventLogItemDetailsBaseState extends AppStatefulWidgetSta
   }
 
   protected push(build: () => unknown): Promise<unknown> | undefined {
-    const navigator = this.context.navigator ?? this.globalAppManager.appInterface?.navigatorKey.currentState ?? null;
+    const navigator = this.navigator;
     return navigator?.push(build);
   }
 

@@ -1,3 +1,4 @@
+import type { AppNavigator } from '../app/app_navigator';
 import { GlobalAppManager } from '../app/global_app_manager';
 import type { LanguageDictinaryManager } from '../app/language_dictionary';
 import type { RouteAware } from '../app/route_observer';
@@ -12,6 +13,11 @@ export abstract class QZStatefulWidgetState<W = Record<string, never>> extends W
   readonly globalAppManager = GlobalAppManager.instance;
   readonly languageDictinaryManager: LanguageDictinaryManager | null = GlobalAppManager.instance.languageDictinaryManager;
   protected logger = new Logger('QZStatefulWidgetState');
+
+  /** The navigator of the screen's page, or the app's one when the state is used outside a page (tests). */
+  get navigator(): AppNavigator | null {
+    return this.context.navigator ?? this.globalAppManager.appInterface?.navigatorKey.currentState ?? null;
+  }
 
   /** A text of the screen's language pack. */
   langString(key: string): string {
