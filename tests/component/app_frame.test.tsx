@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalAppManager } from '../../src/base/app/global_app_manager';
 import { PresentableException } from '../../src/base/app/presentable_exception';
-import { UserRolePermissions, PERMISSION_FLAGS, type PermissionFlag } from '../../src/base/repository/models/user_role_permissions';
+import { PERMISSION_FLAGS, type PermissionFlag } from '../../src/base/repository/models/user_role_permissions';
 import { Logger } from '../../src/base/utils/logger';
 import { useWidgetState } from '../../src/base/widgets/use_widget_state';
 import { CustomAppBarSimple } from '../../src/widgets/app_bars';
@@ -15,6 +15,7 @@ import { sectionAdmission } from '../../src/widgets/section_access';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform_fakes';
 import { installLanguagePack } from '../support/language_fixture';
 import { renderNavigator, topPage } from '../support/widget_harness';
+import { permissionsWith } from '../support/fake_session';
 
 class _PageState extends AppStatefulWidgetState<{ title: string }> {}
 let lastPage: _PageState;
@@ -40,8 +41,7 @@ const routes = Object.fromEntries(
 
 let fake: FakePlatform;
 function signIn(flags: readonly PermissionFlag[], name = 'Smith') {
-  const permissions = UserRolePermissions.newUserRolePermissions();
-  for (const f of flags) permissions[f] = true;
+  const permissions = permissionsWith(...flags);
   const user = { getDisplayName: () => name };
   GlobalAppManager.instance.userManager = { permissions, authenticatedUser: user } as unknown as GlobalAppManager['userManager'];
 }

@@ -2,15 +2,15 @@ import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/react
 import QRCode from 'qrcode';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalAppManager } from '../../src/base/app/global_app_manager';
-import { Dataset } from '../../src/base/repository/dataset';
 import { Device } from '../../src/base/repository/models/device';
-import { UserRolePermissions, type PermissionFlag } from '../../src/base/repository/models/user_role_permissions';
+import { type PermissionFlag } from '../../src/base/repository/models/user_role_permissions';
 import { RepositoryManager } from '../../src/base/repository/repository_manager';
 import { FormUtils } from '../../src/base/utils/form_utils';
 import { EditDevice } from '../../src/views/edit_device';
 import { installFakePlatform } from '../fakes/platform_fakes';
 import { installLanguagePack } from '../support/language_fixture';
 import { renderNavigator, topPage } from '../support/widget_harness';
+import { permissionsWith, serveDatasets } from '../support/fake_session';
 
 const repo = RepositoryManager.instance;
 const LAST_MODIFIED = { device_types: 11, lock_control_pulse_modes: 12, profiles: 13, devices: 14 };
@@ -52,8 +52,7 @@ const SNAPSHOTS: { [key: string]: [string, object[]] } = {
 };
 
 function signIn(...flags: PermissionFlag[]) {
-  const permissions = UserRolePermissions.newUserRolePermissions();
-  for (const f of flags) permissions[f] = true;
+  const permissions = permissionsWith(...flags);
   const app = GlobalAppManager.instance;
   app.app_config = { activation: { redirectUrlDevice: 'https://activate.example/device' } };
   app.userManager = {
@@ -112,14 +111,7 @@ beforeEach(async () => {
   });
   installFakePlatform();
   signIn('devices_view', 'devices_manage');
-  vi.spyOn(repo, 'getDataSets').mockImplementation(async (keys) => {
-    const map = new Map<string, Dataset>();
-    for (const k of keys) {
-      const [type, snapshots] = SNAPSHOTS[k];
-      map.set(k, Dataset.fromJSON({ type, last_modified: LAST_MODIFIED[k as keyof typeof LAST_MODIFIED], snapshots }, k));
-    }
-    return map;
-  });
+  serveDatasets(SNAPSHOTS, LAST_MODIFIED);
 });
 afterEach(() => {
   cleanup();

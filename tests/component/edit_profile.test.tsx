@@ -4,7 +4,7 @@ import { GlobalAppManager } from '../../src/base/app/global_app_manager';
 import { Dataset } from '../../src/base/repository/dataset';
 import { AccessKey } from '../../src/base/repository/models/access_key';
 import { AccessKeyRules, Profile } from '../../src/base/repository/models/profile';
-import { UserRolePermissions, type PermissionFlag } from '../../src/base/repository/models/user_role_permissions';
+import { type PermissionFlag } from '../../src/base/repository/models/user_role_permissions';
 import { RepositoryManager } from '../../src/base/repository/repository_manager';
 import { FormUtils } from '../../src/base/utils/form_utils';
 import { EditAccessKeyRules, _EditAccessKeyRulesState } from '../../src/views/edit_access_key_rules';
@@ -12,13 +12,13 @@ import { EditProfile } from '../../src/views/edit_profile';
 import { installFakePlatform } from '../fakes/platform_fakes';
 import { installLanguagePack } from '../support/language_fixture';
 import { renderNavigator, topPage } from '../support/widget_harness';
+import { permissionsWith } from '../support/fake_session';
 
 const repo = RepositoryManager.instance;
 let devices: object[];
 
 function signIn(...flags: PermissionFlag[]) {
-  const permissions = UserRolePermissions.newUserRolePermissions();
-  for (const f of flags) permissions[f] = true;
+  const permissions = permissionsWith(...flags);
   GlobalAppManager.instance.userManager = { permissions, authenticatedUser: null } as unknown as GlobalAppManager['userManager'];
 }
 

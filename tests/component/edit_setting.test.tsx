@@ -5,7 +5,7 @@ import { PresentableException } from '../../src/base/app/presentable_exception';
 import { Dataset } from '../../src/base/repository/dataset';
 import { setFilePicker, type PickedFile } from '../../src/base/platform/file_picker';
 import { Setting } from '../../src/base/repository/models/setting';
-import { UserRolePermissions, type PermissionFlag } from '../../src/base/repository/models/user_role_permissions';
+import { type PermissionFlag } from '../../src/base/repository/models/user_role_permissions';
 import { RepositoryManager } from '../../src/base/repository/repository_manager';
 import { ServerAPI } from '../../src/base/repository/server_api';
 import { bytesToBase64 } from '../../src/base/utils/base64';
@@ -13,6 +13,7 @@ import { EditSetting, parseSettingDouble, parseSettingInt } from '../../src/view
 import { installFakePlatform, type FakePlatform } from '../fakes/platform_fakes';
 import { installLanguagePack } from '../support/language_fixture';
 import { renderNavigator, topPage } from '../support/widget_harness';
+import { permissionsWith } from '../support/fake_session';
 
 const repo = RepositoryManager.instance;
 const page = () => within(topPage());
@@ -30,8 +31,7 @@ const chooseType = (type: string) => {
 let fake: FakePlatform;
 let nextPick: () => Promise<PickedFile | null>;
 function signIn(...flags: PermissionFlag[]) {
-  const permissions = UserRolePermissions.newUserRolePermissions();
-  for (const f of flags) permissions[f] = true;
+  const permissions = permissionsWith(...flags);
   GlobalAppManager.instance.userManager = {
     permissions,
     authenticatedUser: null,

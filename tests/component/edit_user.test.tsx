@@ -1,10 +1,9 @@
 import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalAppManager } from '../../src/base/app/global_app_manager';
-import { Dataset } from '../../src/base/repository/dataset';
 import { User } from '../../src/base/repository/models/user';
 import { UserRole } from '../../src/base/repository/models/user_role';
-import { PERMISSION_FLAGS, UserRolePermissions, type PermissionFlag } from '../../src/base/repository/models/user_role_permissions';
+import { PERMISSION_FLAGS, type PermissionFlag } from '../../src/base/repository/models/user_role_permissions';
 import { RepositoryManager } from '../../src/base/repository/repository_manager';
 import { FormUtils } from '../../src/base/utils/form_utils';
 import { EditUser } from '../../src/views/edit_user';
@@ -12,6 +11,7 @@ import { EditUserRole } from '../../src/views/edit_user_role';
 import { installFakePlatform } from '../fakes/platform_fakes';
 import { installLanguagePack } from '../support/language_fixture';
 import { renderNavigator, topPage } from '../support/widget_harness';
+import { permissionsWith, serveDatasets } from '../support/fake_session';
 
 const repo = RepositoryManager.instance;
 const LAST_MODIFIED = { user_roles: 21, users: 22, profiles: 23 };
@@ -30,8 +30,7 @@ const SNAPSHOTS: { [key: string]: [string, object[]] } = {
 };
 
 function signIn(...flags: PermissionFlag[]) {
-  const permissions = UserRolePermissions.newUserRolePermissions();
-  for (const f of flags) permissions[f] = true;
+  const permissions = permissionsWith(...flags);
   const app = GlobalAppManager.instance;
   app.app_config = {
     languageSelectionRequired: false,
@@ -88,14 +87,7 @@ beforeEach(async () => {
   installFakePlatform();
   signIn('users_view', 'users_manage', 'user_roles_view', 'user_roles_manage');
   vi.spyOn(GlobalAppManager.instance, 'getSelectedLangCode').mockReturnValue('de');
-  vi.spyOn(repo, 'getDataSets').mockImplementation(async (keys) => {
-    const map = new Map<string, Dataset>();
-    for (const k of keys) {
-      const [type, snapshots] = SNAPSHOTS[k];
-      map.set(k, Dataset.fromJSON({ type, last_modified: LAST_MODIFIED[k as keyof typeof LAST_MODIFIED], snapshots }, k));
-    }
-    return map;
-  });
+  serveDatasets(SNAPSHOTS, LAST_MODIFIED);
 });
 afterEach(() => {
   cleanup();

@@ -6,7 +6,7 @@ import { setCameraService } from '../../src/base/platform/camera';
 import { Dataset } from '../../src/base/repository/dataset';
 import { AccessKey } from '../../src/base/repository/models/access_key';
 import type { JsonObject } from '../../src/base/repository/models/json_fields';
-import { UserRolePermissions, type PermissionFlag } from '../../src/base/repository/models/user_role_permissions';
+import { type PermissionFlag } from '../../src/base/repository/models/user_role_permissions';
 import { DateTimeSlot, Visitor, VisitorAccessKeyRules } from '../../src/base/repository/models/visitor';
 import { PersistentStateStorageManagerMobile } from '../../src/base/repository/persistent_state_storage_manager';
 import { ServerAPI } from '../../src/base/repository/server_api';
@@ -20,14 +20,14 @@ import { EditVisitorAccessKeyRules, _EditVisitorAccessKeyRulesState } from '../.
 import { installFakePlatform, type FakePlatform } from '../fakes/platform_fakes';
 import { installLanguagePack } from '../support/language_fixture';
 import { renderNavigator, topPage } from '../support/widget_harness';
+import { permissionsWith } from '../support/fake_session';
 
 const repo = RepositoryManager.instance;
 let fake: FakePlatform;
 let storedVisitors: JsonObject[];
 
 function signIn(...flags: PermissionFlag[]) {
-  const permissions = UserRolePermissions.newUserRolePermissions();
-  for (const f of flags) permissions[f] = true;
+  const permissions = permissionsWith(...flags);
   GlobalAppManager.instance.userManager = { permissions, authenticatedUser: null, hasUserIDAndToken: () => true, authorizationToken: () => 'tok' } as unknown as GlobalAppManager['userManager'];
 }
 

@@ -4,7 +4,7 @@ import { GlobalAppManager } from '../../src/base/app/global_app_manager';
 import { PresentableException } from '../../src/base/app/presentable_exception';
 import { Dataset } from '../../src/base/repository/dataset';
 import { EventLogItem } from '../../src/base/repository/models/event_log_item';
-import { UserRolePermissions, type PermissionFlag } from '../../src/base/repository/models/user_role_permissions';
+import { type PermissionFlag } from '../../src/base/repository/models/user_role_permissions';
 import { RepositoryManager } from '../../src/base/repository/repository_manager';
 import { ServerAPI, type FilterMap } from '../../src/base/repository/server_api';
 import type { JsonObject } from '../../src/base/repository/models/json_fields';
@@ -14,6 +14,7 @@ import { clampScale, coveredScale, LogItemViewPhoto } from '../../src/views/snap
 import { installFakePlatform, type FakePlatform } from '../fakes/platform_fakes';
 import { installLanguagePack } from '../support/language_fixture';
 import { renderNavigator, topPage } from '../support/widget_harness';
+import { permissionsWith } from '../support/fake_session';
 
 const NOW = new Date(2026, 5, 10, 8, 15, 0, 0);
 const MIDNIGHT = new Date(2026, 5, 10).getTime();
@@ -33,8 +34,7 @@ let calls: { keys: readonly string[]; filter: FilterMap | null | undefined }[];
 let orientation: string[];
 
 function signIn(...flags: PermissionFlag[]) {
-  const permissions = UserRolePermissions.newUserRolePermissions();
-  for (const f of flags) permissions[f] = true;
+  const permissions = permissionsWith(...flags);
   GlobalAppManager.instance.userManager = {
     permissions,
     authenticatedUser: { roles: ['role_a', 'role_b'] },

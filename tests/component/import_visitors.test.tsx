@@ -4,7 +4,7 @@ import { ConstantsManager } from '../../src/base/app/constants_manager';
 import { GlobalAppManager } from '../../src/base/app/global_app_manager';
 import { PresentableException } from '../../src/base/app/presentable_exception';
 import type { JsonObject } from '../../src/base/repository/models/json_fields';
-import { UserRolePermissions, type PermissionFlag } from '../../src/base/repository/models/user_role_permissions';
+import { type PermissionFlag } from '../../src/base/repository/models/user_role_permissions';
 import { VisitorList } from '../../src/base/repository/models/visitor_list';
 import { RepositoryManager } from '../../src/base/repository/repository_manager';
 import { setFilePicker, type PickedFile } from '../../src/base/platform/file_picker';
@@ -12,6 +12,7 @@ import { ImportVisitorList, _ImportVisitorListState } from '../../src/views/impo
 import { installFakePlatform, type FakePlatform } from '../fakes/platform_fakes';
 import { installLanguagePack } from '../support/language_fixture';
 import { renderNavigator, topPage } from '../support/widget_harness';
+import { permissionsWith } from '../support/fake_session';
 
 const texts = {
   import_visitors_csv_section_title: 'Import visitors',
@@ -40,8 +41,7 @@ let fake: FakePlatform;
 const repo = RepositoryManager.instance;
 
 function signIn(...flags: PermissionFlag[]) {
-  const permissions = UserRolePermissions.newUserRolePermissions();
-  for (const f of flags) permissions[f] = true;
+  const permissions = permissionsWith(...flags);
   GlobalAppManager.instance.userManager = {
     permissions,
     authenticatedUser: null,

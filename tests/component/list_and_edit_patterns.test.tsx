@@ -4,7 +4,7 @@ import { GlobalAppManager } from '../../src/base/app/global_app_manager';
 import { PresentableException } from '../../src/base/app/presentable_exception';
 import { Dataset } from '../../src/base/repository/dataset';
 import { AccessKey } from '../../src/base/repository/models/access_key';
-import { UserRolePermissions, type PermissionFlag } from '../../src/base/repository/models/user_role_permissions';
+import { type PermissionFlag } from '../../src/base/repository/models/user_role_permissions';
 import { RepositoryManager } from '../../src/base/repository/repository_manager';
 import { FormUtils } from '../../src/base/utils/form_utils';
 import { Logger } from '../../src/base/utils/logger';
@@ -19,6 +19,7 @@ import { ListScreenState } from '../../src/widgets/list_screen_state';
 import { installFakePlatform } from '../fakes/platform_fakes';
 import { installLanguagePack } from '../support/language_fixture';
 import { renderNavigator, topPage } from '../support/widget_harness';
+import { permissionsWith } from '../support/fake_session';
 
 // A small list and editor of access keys built on the two patterns.
 class _KeysState extends ListScreenState<AccessKey> {
@@ -88,8 +89,7 @@ let stored: { id: string; name: string }[];
 const repo = RepositoryManager.instance;
 
 function signIn(...flags: PermissionFlag[]) {
-  const permissions = UserRolePermissions.newUserRolePermissions();
-  for (const f of flags) permissions[f] = true;
+  const permissions = permissionsWith(...flags);
   GlobalAppManager.instance.userManager = { permissions, authenticatedUser: null } as unknown as GlobalAppManager['userManager'];
 }
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalAppManager } from '../../src/base/app/global_app_manager';
 import { Dataset } from '../../src/base/repository/dataset';
 import { Setting } from '../../src/base/repository/models/setting';
-import { UserRolePermissions, type PermissionFlag } from '../../src/base/repository/models/user_role_permissions';
+import { type PermissionFlag } from '../../src/base/repository/models/user_role_permissions';
 import { VisitorList } from '../../src/base/repository/models/visitor_list';
 import { RepositoryManager } from '../../src/base/repository/repository_manager';
 import { FormUtils } from '../../src/base/utils/form_utils';
@@ -13,6 +13,7 @@ import { SurveyResults } from '../../src/views/survey_results';
 import { installFakePlatform } from '../fakes/platform_fakes';
 import { installLanguagePack } from '../support/language_fixture';
 import { renderNavigator, topPage } from '../support/widget_harness';
+import { permissionsWith } from '../support/fake_session';
 
 const repo = RepositoryManager.instance;
 const page = () => within(topPage());
@@ -22,8 +23,7 @@ const dataset = (key: string, type: string, snapshots: object[]) => Dataset.from
 
 let settings: Map<string, unknown>;
 function signIn(...flags: PermissionFlag[]) {
-  const permissions = UserRolePermissions.newUserRolePermissions();
-  for (const f of flags) permissions[f] = true;
+  const permissions = permissionsWith(...flags);
   GlobalAppManager.instance.userManager = {
     permissions,
     authenticatedUser: null,
