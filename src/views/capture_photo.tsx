@@ -1,7 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { camera, cameraReverse, cameraReverseOutline } from 'ionicons/icons';
-import { GlobalAppManager } from '../base/app/global_app_manager';
 import { cameraService, type CameraController, type CameraDescription } from '../base/platform/camera';
 import type { Visitor } from '../base/repository/models/visitor';
 import { Logger } from '../base/utils/logger';
@@ -12,24 +11,8 @@ import { AppScaffold } from '../widgets/app_scaffold';
 import { AppStatefulWidgetState } from '../widgets/app_stateful_widget_state';
 import { LoadingView } from '../widgets/fading_circle_spinner';
 import { LatestLoad } from '../widgets/future_state';
+import { replaceVisitorPhoto } from '../visitor_photo_file';
 import './capture_photo.css';
-
-/**
- * One folder level (or file name) for an id: an id may hold "/" or be "." or "..", and must
- * never lead out of the app's files folder. Ordinary ids stay as they are.
- */
-export function photoPathSegment(id: string): string {
-  const encoded = encodeURIComponent(id);
-  return encoded === '.' || encoded === '..' ? encoded.replace(/\./g, '%2E') : encoded;
-}
-
-/** The one photo file of a visitor of a list; an earlier file of that name is deleted. */
-export async function visitorPhotoPath(visitorListID: string, visitorID: string): Promise<string> {
-  const manager = GlobalAppManager.instance.persistentStateManager;
-  if (!manager) throw new Error('the app has no state storage');
-  const visitor = photoPathSegment(visitorID);
-  return manager.getPathRemoveFileIfExists(photoPathSegment(visitorListID), visitor, visitor + '.jpg');
-}
 
 export interface CapturePhotoProps {
   visitorListID: string;
@@ -104,16 +87,24 @@ export class _CapturePhotoState extends AppStatefulWidgetState<CapturePhotoProps
       await this.initializeControllerFuture;
       const controller = this.controller;
       if (!controller) throw new Error('no camera is open');
-      if (record.id === null) throw new Error('the visitor has no id yet');
-      const path = await visitorPhotoPath(this.widget.visitorListID, record.id);
-      this.logger.info('photo path - ' + path);
-      await controller.takePicture(path);
-      await ImageUtils.formatCameraImage(path);
-      // Left with the back button meanwhile: the visitor stays as it was, and the page below
-      // must not be closed in this one's place.
-      if (!this.mounted) return;
-      record.newPhotoPath = path;
-      this.context.navigator?.pop(true);
+      // The picture goes to a new file; the visitor's pending photo stays until it is ready.
+      const adopted = await replaceVisitorPhoto(
+        this.widget.visitorListID,
+        record,
+        async (path) => {
+          await controller.takePicture(path);
+          await ImageUtils.formatCameraImage(path);
+        },
+        (path) => {
+          // Left with the back button meanwhile: the visitor stays as it was, and the page
+          // below must not be closed in this one's place.
+          if (!this.mounted) return false;
+          this.logger.info('photo path - ' + path);
+          record.newPhotoPath = path;
+          return true;
+        },
+      );
+      if (adopted) this.context.navigator?.pop(true);
     } catch (e) {
       console.error(e);
       if (this.mounted) this.context.navigator?.pop(false);

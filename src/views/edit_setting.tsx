@@ -8,7 +8,7 @@ import { ExternalLinksUtils } from '../base/utils/external_links_utils';
 import { Logger } from '../base/utils/logger';
 import { useWidgetState } from '../base/widgets/use_widget_state';
 import { FormStyles } from '../form_styles';
-import { MobileAppInterface } from '../interface/mobile_app_interface';
+import { DisallowedFileTypeError, MobileAppInterface } from '../interface/mobile_app_interface';
 import { AppBodyText } from '../widgets/body_text';
 import { EditScreen } from '../widgets/edit_screen';
 import { EditScreenState, type EditScreenWidget } from '../widgets/edit_screen_state';
@@ -229,11 +229,13 @@ export class _EditSettingState extends EditScreenState<Setting> {
           s.newZipBytes = bytes;
         });
       }
+      this.scaffoldKey.removeCurrentSnackBar();
     } catch (e) {
       // A failed chooser changes nothing; only its progress report must not linger.
       this.logger.severe(String(e), e, e instanceof Error ? e.stack : undefined);
-    } finally {
       this.scaffoldKey.removeCurrentSnackBar();
+      // A file the page cannot take is the user's to know about.
+      if (e instanceof DisallowedFileTypeError) this.handleOperationError(this.context, e, 'Error processing file...');
     }
   }
 }

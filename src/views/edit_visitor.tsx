@@ -2,7 +2,6 @@ import { IonIcon, IonToggle } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { camera, cloudUpload, key } from 'ionicons/icons';
 import { GlobalAppManager } from '../base/app/global_app_manager';
-import { filePicker } from '../base/platform/file_picker';
 import { platform } from '../base/platform/platform';
 import type { AccessKey } from '../base/repository/models/access_key';
 import type { JsonObject } from '../base/repository/models/json_fields';
@@ -12,13 +11,15 @@ import { Logger } from '../base/utils/logger';
 import { useWidgetState } from '../base/widgets/use_widget_state';
 import { FormStyles } from '../form_styles';
 import { ImageUtils } from '../image_utils';
+import { MobileAppInterface } from '../interface/mobile_app_interface';
+import { replaceVisitorPhoto } from '../visitor_photo_file';
 import { EditScreen } from '../widgets/edit_screen';
 import { EditScreenState, type EditScreenWidget, type FormData } from '../widgets/edit_screen_state';
 import { FormTextField } from '../widgets/form/form_fields';
 import { TextEditingController } from '../widgets/form/text_editing_controller';
 import { isNothingSelected, MultiSelect, type MultiSelectValue } from '../widgets/multi_select';
 import type { MultiSelectOption } from '../widgets/selection_modal_state';
-import { CapturePhoto, visitorPhotoPath } from './capture_photo';
+import { CapturePhoto } from './capture_photo';
 import { EditVisitorAccessKeyRules } from './edit_visitor_access_key_restrictions';
 import { SurveyResults } from './survey_results';
 import './edit_visitor.css';
@@ -30,6 +31,8 @@ export interface EditVisitorProps extends EditScreenWidget<Visitor> {
 
 /** The list whose visitors register themselves; the server keeps them. */
 const SELF_REGISTER_LIST = 'self_register';
+/** The pictures the gallery offers; any of them becomes a JPEG before it is kept. */
+const PHOTO_EXTENSIONS = ['png', 'jpg', 'jpeg'];
 
 export class _EditVisitorState extends EditScreenState<Visitor, EditVisitorProps> {
   protected override logger = new Logger('_EditVisitorState');
@@ -178,6 +181,8 @@ export class _EditVisitorState extends EditScreenState<Visitor, EditVisitorProps
     if (!v) return;
     const result = await this.navigator?.push(() => <CapturePhoto visitorListID={this.visitorListID} _record={v} />);
     if (result === true) this.setState(() => this.photoRevision++);
+    // The capture screen answers no when its picture could not be taken or converted.
+    if (result === false) this.handleOperationError(this.context, null, this.langString('message_image_processing_error'));
   }
 
   _selectVisitorPhoto(): void {
@@ -196,27 +201,37 @@ export class _EditVisitorState extends EditScreenState<Visitor, EditVisitorProps
 
   async _selectVisitorPhotoMobile(): Promise<void> {
     const v = this.record;
-    const picked = await filePicker().pickFile(['png', 'jpg']);
+    const picked = await MobileAppInterface.pickFile(PHOTO_EXTENSIONS);
     if (!picked || !v || v.id === null) {
       this.scaffoldKey.removeCurrentSnackBar();
       return;
     }
-    // The chooser hands over bytes; they become the visitor's photo file, converted in place.
-    const path = await visitorPhotoPath(this.visitorListID, v.id);
-    await platform().files.writeBytes(path, picked.bytes);
-    this.logger.info('photo path - ' + path);
-    await ImageUtils.formatPickerImage(path);
-    this.setState(() => {
-      v.newPhotoPath = path;
-      this.photoRevision++;
-    });
+    // The chooser hands over bytes; they become a new file, converted there, and replace the
+    // pending photo only once the conversion has succeeded.
+    await replaceVisitorPhoto(
+      this.visitorListID,
+      v,
+      async (path) => {
+        await platform().files.writeBytes(path, picked.bytes);
+        await ImageUtils.formatPickerImage(path);
+      },
+      (path) => {
+        if (!this.mounted) return false;
+        this.logger.info('photo path - ' + path);
+        this.setState(() => {
+          v.newPhotoPath = path;
+          this.photoRevision++;
+        });
+        return true;
+      },
+    );
     this.scaffoldKey.removeCurrentSnackBar();
   }
 
   private reportPhotoError(e: unknown): void {
     this.logger.severe(String(e), e, e instanceof Error ? e.stack : undefined);
     this.scaffoldKey.removeCurrentSnackBar();
-    this.handleOperationError(this.context, e, 'Error processing image...');
+    this.handleOperationError(this.context, e, this.langString('message_image_processing_error'));
   }
 
   photoUrl(): string | null {

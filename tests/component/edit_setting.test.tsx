@@ -238,6 +238,14 @@ describe('setting editor: the ZIP file', () => {
     expect(page().queryByText('new file selected, press update to upload')).toBeNull();
   });
 
+  it('refuses a picked file that is no ZIP file with the page\'s error and keeps nothing', async () => {
+    nextPick = async () => ({ name: 'guide.pdf', mediaType: 'application/pdf', bytes: zip });
+    await openEditor(stored({ value_type: 'file' }));
+    await upload();
+    await waitFor(() => expect(snackBar()?.textContent).toContain('Error processing file...'));
+    expect(page().queryByText('new file selected, press update to upload')).toBeNull();
+  });
+
   it('lets a user without "settings_manage" pick a file but offers no button to send it', async () => {
     signIn('settings_view');
     nextPick = async () => ({ name: 'guide.zip', bytes: zip });

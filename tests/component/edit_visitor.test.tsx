@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalAppManager } from '../../src/base/app/global_app_manager';
 import type { CameraController, CameraDescription, CameraService } from '../../src/base/platform/camera';
 import { setCameraService } from '../../src/base/platform/camera';
+import { setFilePicker } from '../../src/base/platform/file_picker';
 import { Dataset } from '../../src/base/repository/dataset';
 import { AccessKey } from '../../src/base/repository/models/access_key';
 import type { JsonObject } from '../../src/base/repository/models/json_fields';
@@ -14,7 +15,8 @@ import { RepositoryManager } from '../../src/base/repository/repository_manager'
 import { bytesToBase64 } from '../../src/base/utils/base64';
 import { FormUtils } from '../../src/base/utils/form_utils';
 import { ImageUtils } from '../../src/image_utils';
-import { CapturePhoto, _CapturePhotoState, photoPathSegment } from '../../src/views/capture_photo';
+import { CapturePhoto, _CapturePhotoState } from '../../src/views/capture_photo';
+import { photoPathSegment } from '../../src/visitor_photo_file';
 import { EditVisitor, _EditVisitorState } from '../../src/views/edit_visitor';
 import { EditVisitorAccessKeyRules, _EditVisitorAccessKeyRulesState } from '../../src/views/edit_visitor_access_key_restrictions';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform_fakes';
@@ -68,6 +70,7 @@ beforeEach(async () => {
     message_record_in_use: 'In use',
     message_processing_error: 'Failed',
     message_update_success: 'Updated',
+    message_image_processing_error: 'Error processing image...',
     no_date_and_time_restrictions: 'No restrictions',
     delete_button_tooltip_message: 'Remove',
   });
@@ -98,6 +101,7 @@ afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
   setCameraService(null);
+  setFilePicker(null);
 });
 
 const page = () => within(topPage());
@@ -194,6 +198,34 @@ describe('visitor editor', () => {
     await act(async () => fireEvent.click(page().getByRole('button', { name: 'Update' })));
     expect(update).toHaveBeenCalled();
     expect(sentJson('updateRecord')).toMatchObject({ keys: ['k1', 'gone'], key_rules: rules });
+  });
+});
+
+describe('visitor photo from the gallery', () => {
+  const pending = '/docs/peristent_state/files/L1/v1/v1.jpg';
+
+  it.each([
+    ['a file of another type', { name: 'notes.txt', mediaType: 'text/plain' }, false],
+    ['a picture named without extension', { name: 'IMG_0042', mediaType: 'image/jpeg' }, true],
+  ])('%s: %o is converted: %s', async (_name, file, converted) => {
+    const earlier = new Uint8Array([0xff, 0xd8, 9]);
+    await fake.files.writeBytes(pending, earlier);
+    const asked: (string[] | null)[] = [];
+    setFilePicker({ pickFile: async (extensions) => (asked.push(extensions), { ...file, bytes: new Uint8Array([1, 2]) }) });
+    const format = vi.spyOn(ImageUtils, 'formatPickerImage').mockResolvedValue();
+    const { state } = await openEditor(stored());
+    act(() => state.setState(() => (state.record!.newPhotoPath = pending)));
+    await act(async () => fireEvent.click(page().getByRole('button', { name: 'gallery' })));
+    expect(asked).toEqual([['png', 'jpg', 'jpeg']]);
+    if (converted) {
+      await waitFor(() => expect(state.record!.newPhotoPath).toBe('/docs/peristent_state/files/L1/v1/v1-2.jpg'));
+      expect(await fake.files.exists(pending)).toBe(false);
+    } else {
+      await waitFor(() => expect(page().getByText('Error processing image...')).toBeInTheDocument());
+      expect(format).not.toHaveBeenCalled();
+      expect(state.record!.newPhotoPath).toBe(pending);
+      expect(await fake.files.readBytes(pending)).toEqual(earlier);
+    }
   });
 });
 
@@ -320,10 +352,41 @@ describe('photo capture', () => {
     const visitor = new Visitor({ id: 'v1' });
     const { state, result } = await openCapture(visitor);
     await act(async () => state._takePhoto());
-    const path = '/docs/peristent_state/files/L1/v1/v1.jpg';
-    expect(format).toHaveBeenCalledWith(path);
-    expect(visitor.newPhotoPath).toBe(path);
+    // Converted in a file of its own, then given the visitor's photo name.
+    const folder = '/docs/peristent_state/files/L1/v1/';
+    expect(format).toHaveBeenCalledWith(folder + 'v1.new.jpg');
+    expect(visitor.newPhotoPath).toBe(folder + 'v1.jpg');
+    expect(await fake.files.exists(folder + 'v1.jpg')).toBe(true);
+    expect(await fake.files.exists(folder + 'v1.new.jpg')).toBe(false);
     await expect(result).resolves.toBe(true);
+  });
+
+  it('a failed second take leaves the first one pending, its file untouched; a third replaces it and removes it', async () => {
+    installCameras([back]);
+    const folder = '/docs/peristent_state/files/L1/v1/';
+    let conversions = 0;
+    vi.spyOn(ImageUtils, 'formatCameraImage').mockImplementation(async (path) => {
+      conversions++;
+      if (conversions === 2) throw new Error('image could not be decoded');
+      await fake.files.writeBytes(path, new Uint8Array([0xff, 0xd8, conversions]));
+    });
+    const visitor = new Visitor({ id: 'v1' });
+    const take = async () => {
+      const { state, result } = await openCapture(visitor);
+      await act(async () => state._takePhoto());
+      cleanup();
+      return result;
+    };
+    await expect(take()).resolves.toBe(true);
+    const first = visitor.newPhotoPath!;
+    await expect(take()).resolves.toBe(false);
+    expect(visitor.newPhotoPath).toBe(first);
+    expect(await fake.files.readBytes(first)).toEqual(new Uint8Array([0xff, 0xd8, 1]));
+    expect(await fake.files.exists(folder + 'v1.new.jpg')).toBe(false);
+    await expect(take()).resolves.toBe(true);
+    expect(visitor.newPhotoPath).not.toBe(first);
+    expect(await fake.files.readBytes(visitor.newPhotoPath!)).toEqual(new Uint8Array([0xff, 0xd8, 3]));
+    expect(await fake.files.exists(first)).toBe(false);
   });
 
   it('answers no and leaves the visitor alone when the camera fails', async () => {

@@ -4,7 +4,8 @@
 import type { Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import type { LocalServer } from '../../server/index';
-import { portraitJpeg } from '../../server/seed/images';
+import { portraitJpeg, signaturePng } from '../../server/seed/images';
+import { decodeJpeg } from '../support/jpeg_fixtures';
 import { expect, test } from './fixtures';
 import { ADMIN, DEMO_DOMAIN, openRoute, signInStored } from './sign_in_helper';
 
@@ -150,4 +151,70 @@ test('a visitor with a survey opens its results; one without shows no survey but
   await top(page).locator('.list-row', { hasText: 'Tanaka,Yuki' }).click();
   await expect(field(page, 'first_name')).toHaveValue('Yuki');
   await expect(button(page, 'Survey results')).toHaveCount(0);
+});
+
+/** The photo the next update sends ("new_photo"), read from the request as the server gets it. */
+async function updateSendingPhoto(page: Page): Promise<Uint8Array> {
+  const request = page.waitForRequest((r) => r.method() === 'POST' && (r.postData() ?? '').includes('"update_record"'));
+  await field(page, 'company').fill('Demo Ltd');
+  await field(page, 'mobile_number').fill('+44 7700 900103');
+  await button(page, 'Update').click();
+  const envelope = JSON.parse((await request).postData() ?? '') as { parameters: { snapshot: { new_photo?: unknown } } };
+  await expect(snackBar(page)).toContainText('saved');
+  const photo = envelope.parameters.snapshot.new_photo;
+  expect(typeof photo).toBe('string');
+  return new Uint8Array(Buffer.from(photo as string, 'base64'));
+}
+
+const previewSize = (page: Page) =>
+  top(page).locator('.edit-visitor-photo-image').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+
+test.describe('a failed photo leaves the pending one', () => {
+  test('a file that is no picture, picked after a good one: the error shows and the good photo is sent', async ({ page, server }) => {
+    await openVisitor(page, 'Staff', 'Fischer,Lena');
+    const pick = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, 'gallery').click()]);
+      await chooser.setFiles(file);
+    };
+    await pick({ name: 'signature.png', mimeType: 'image/png', buffer: signaturePng() });
+    await expect.poll(() => previewSize(page)).toEqual([240, 80]);
+
+    await pick({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('this is a shopping list, not a picture') });
+    await expect(snackBar(page)).toContainText('Error processing image...');
+    await shot(page, 'edit_visitor_bad_photo');
+    expect(await previewSize(page)).toEqual([240, 80]);
+
+    const sent = decodeJpeg(await updateSendingPhoto(page));
+    expect([sent.width, sent.height]).toEqual([240, 80]);
+    // The signature's white paper, now a JPEG.
+    expect(Array.from(sent.data.subarray(0, 3)).every((v) => v > 240)).toBe(true);
+    expect(stored(server, 'staff', 'st_lena')).toMatchObject({ has_photo: true });
+  });
+
+  test('a second capture that fails: the editor shows the error and sends the first capture', async ({ page }) => {
+    await openVisitor(page, 'Staff', 'Fischer,Lena');
+    const capture = async () => {
+      await button(page, 'camera').click();
+      const video = top(page).locator('video');
+      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(2);
+      await top(page).locator('.capture-photo-take').click();
+      await expect(field(page, 'first_name')).toBeVisible();
+    };
+    await capture();
+    await expect.poll(async () => (await previewSize(page))[0]).toBeGreaterThan(0);
+    const first = await previewSize(page);
+
+    // The camera now hands over bytes that are no picture.
+    await page.evaluate(() => {
+      HTMLCanvasElement.prototype.toBlob = function (callback: BlobCallback) {
+        callback(new Blob(['no picture here'], { type: 'image/jpeg' }));
+      };
+    });
+    await capture();
+    await expect(snackBar(page)).toContainText('Error processing image...');
+    expect(await previewSize(page)).toEqual(first);
+
+    const sent = decodeJpeg(await updateSendingPhoto(page));
+    expect([sent.width, sent.height]).toEqual(first);
+  });
 });

@@ -1,6 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CapacitorFilePicker } from '../../src/base/platform/file_picker_capacitor';
 import { mediaTypesForExtensions, setFilePicker, type FilePickerService, type PickedFile } from '../../src/base/platform/file_picker';
 import { DisallowedFileTypeError, MobileAppInterface } from '../../src/interface/mobile_app_interface';
+
+const { pickFiles } = vi.hoisted(() => ({ pickFiles: vi.fn() }));
+vi.mock('@capawesome/capacitor-file-picker', () => ({ FilePicker: { pickFiles } }));
 
 class FakePicker implements FilePickerService {
   asked: (string[] | null)[] = [];
@@ -47,9 +51,52 @@ describe('MobileAppInterface.pickAndReadFile', () => {
 });
 
 describe('media types of the extension filter', () => {
-  it('zip is both ZIP media types; an unknown extension means no filter', () => {
-    expect(mediaTypesForExtensions(['zip'])).toEqual(['application/zip', 'application/x-zip-compressed']);
-    expect(mediaTypesForExtensions(['ZIP', 'csv'])).toContain('text/csv');
-    expect(mediaTypesForExtensions(['zip', 'xyz'])).toBeNull();
+  it.each([
+    [['png'], ['image/png']],
+    [['jpg'], ['image/jpeg']],
+    [['JPEG'], ['image/jpeg']],
+    [['png', 'jpg', 'jpeg'], ['image/png', 'image/jpeg']],
+    [['zip'], ['application/zip', 'application/x-zip-compressed']],
+    [['csv'], ['text/csv', 'text/comma-separated-values', 'application/csv']],
+    [['zip', 'xyz'], null],
+  ])('%j offers %j (unknown: no filter)', (extensions, types) => {
+    expect(mediaTypesForExtensions(extensions)).toEqual(types);
+  });
+});
+
+describe('the phone chooser (file picker plugin)', () => {
+  afterEach(() => {
+    setFilePicker(null);
+    pickFiles.mockReset();
+  });
+
+  it('asks the plugin for the media types of the extensions, or for any file', async () => {
+    pickFiles.mockResolvedValue({ files: [] });
+    const picker = new CapacitorFilePicker();
+    expect(await picker.pickFile(['png', 'jpg', 'jpeg'])).toBeNull();
+    expect(await picker.pickFile(['zip'])).toBeNull();
+    expect(await picker.pickFile(null)).toBeNull();
+    expect(pickFiles.mock.calls.map(([options]) => options)).toEqual([
+      { types: ['image/png', 'image/jpeg'] },
+      { types: ['application/zip', 'application/x-zip-compressed'] },
+      {},
+    ]);
+  });
+
+  it('a file is taken by its extension or its media type; anything else is refused', async () => {
+    setFilePicker(new CapacitorFilePicker());
+    const pick = (name: string, mimeType: string) => {
+      pickFiles.mockResolvedValueOnce({ files: [{ name, mimeType, size: 2, data: 'AQI=' }] });
+      return MobileAppInterface.pickFile(['png', 'jpg']);
+    };
+    // Android's gallery may name a picture without any extension.
+    expect(await pick('IMG_20240517', 'image/jpeg')).toEqual({ name: 'IMG_20240517', mediaType: 'image/jpeg', bytes: new Uint8Array([1, 2]) });
+    expect((await pick('scan.PNG', 'application/octet-stream'))?.name).toBe('scan.PNG');
+    await expect(pick('notes.txt', 'text/plain')).rejects.toBeInstanceOf(DisallowedFileTypeError);
+  });
+
+  it('a cancelled chooser gives null', async () => {
+    pickFiles.mockRejectedValue(new Error('pickFiles canceled.'));
+    expect(await new CapacitorFilePicker().pickFile(['zip'])).toBeNull();
   });
 });

@@ -7,6 +7,8 @@ import { WebFilePicker } from './file_picker_web';
 export interface PickedFile {
   name: string;
   bytes: Uint8Array;
+  /** The media type the chooser reports, where it reports one. */
+  mediaType?: string;
 }
 
 export interface FilePickerService {
@@ -17,22 +19,26 @@ export interface FilePickerService {
   pickFile(extensions: string[] | null): Promise<PickedFile | null>;
 }
 
-// Choosers filter by media type on Android and in browsers; these are the types under which
-// phones and desktop systems report the extensions the app asks for.
-const MEDIA_TYPES: Record<string, string[]> = {
+// Choosers filter by media type on Android and in browsers (iOS turns them into its own type
+// names); these are the types under which phones and desktop systems report the extensions
+// the screens ask for.
+const MEDIA_TYPES: Record<string, readonly string[]> = {
+  png: ['image/png'],
+  jpg: ['image/jpeg'],
+  jpeg: ['image/jpeg'],
   zip: ['application/zip', 'application/x-zip-compressed'],
   csv: ['text/csv', 'text/comma-separated-values', 'application/csv'],
 };
 
-/** The media types of `extensions`, or null when one of them has no known type (no filter). */
+/** The media types of `extensions`, each once, or null when one of them has no known type (no filter). */
 export function mediaTypesForExtensions(extensions: string[]): string[] | null {
-  const types: string[] = [];
+  const types = new Set<string>();
   for (const ext of extensions) {
     const known = MEDIA_TYPES[ext.toLowerCase()];
     if (!known) return null;
-    types.push(...known);
+    for (const t of known) types.add(t);
   }
-  return types;
+  return [...types];
 }
 
 let current: FilePickerService | null = null;

@@ -23,7 +23,7 @@ export class CapacitorFilePicker implements FilePickerService {
     }
     const file = files[0];
     if (!file) return null;
-    return { name: file.name, bytes: await readPicked(file) };
+    return { name: file.name, mediaType: file.mimeType, bytes: await readPicked(file) };
   }
 }
 

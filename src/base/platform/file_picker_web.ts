@@ -21,7 +21,7 @@ export class WebFilePicker implements FilePickerService {
           done();
           if (!file) return resolve(null);
           file.arrayBuffer().then(
-            (buffer) => resolve({ name: file.name, bytes: new Uint8Array(buffer) }),
+            (buffer) => resolve({ name: file.name, bytes: new Uint8Array(buffer), ...(file.type ? { mediaType: file.type } : {}) }),
             (e: unknown) => reject(e),
           );
         },
