@@ -18,9 +18,10 @@ describe('the browser file chooser', () => {
     const input = chooser();
     expect(input.hidden).toBe(true);
     expect(input.accept).toBe('.zip,application/zip,application/x-zip-compressed');
-    choose(input, [new File([new Uint8Array([80, 75])], 'a.zip')]);
+    choose(input, [new File([new Uint8Array([80, 75])], 'a.zip', { type: 'application/zip' })]);
     const file = await picking;
     expect(file?.name).toBe('a.zip');
+    expect(file?.mediaType).toBe('application/zip');
     expect(Array.from(file!.bytes)).toEqual([80, 75]);
     expect(document.querySelector('input[type=file]')).toBeNull();
   });
