@@ -7,6 +7,9 @@ const config: CapacitorConfig = {
   plugins: {
     // Requests go through the phone's native HTTP stack, so the organisation's server needs no CORS.
     CapacitorHttp: { enabled: true },
+    // iOS: how an alert shows while the app is in the foreground; the plugin also asks for
+    // exactly these when it requests permission ("criticalAlert" here would add critical alerts).
+    FirebaseMessaging: { presentationOptions: ['alert', 'badge', 'sound'] },
   },
 };
 

@@ -267,6 +267,34 @@ describe('snapshot viewer', () => {
     await waitFor(() => expect(orientation).toEqual(['landscape', 'portrait']));
   });
 
+  it('on Android a second tap while the lock is pending leaves the flag, the picture and the display in agreement', async () => {
+    fake.os = 'android';
+    // A slow lock: each request waits until the test lets it finish.
+    const pending: (() => void)[] = [];
+    let display = 'portrait';
+    const slow = (side: string) => () =>
+      new Promise<void>((resolve) => pending.push(() => ((display = side), orientation.push(side), resolve())));
+    fake.orientation = { lockPortrait: slow('portrait'), lockLandscape: slow('landscape'), unlock: async () => {} };
+    const { navigator } = renderNavigator({ '/': () => <div /> }, '/');
+    act(() => void navigator.push(() => <LogItemViewPhoto record={item()} isLandscape={false} quarterTurns={0} />));
+    const rotate = page().getByRole('button', { name: 'Rotate' });
+    fireEvent.click(rotate);
+    fireEvent.click(rotate);
+    // Let the locks finish one at a time, whatever has been asked by then.
+    for (let i = 0; i < 6; i++) {
+      await act(async () => {
+        pending.shift()?.();
+        await new Promise((r) => setTimeout(r, 0));
+      });
+    }
+    expect(pending).toHaveLength(0);
+    const landscape = topPage().querySelector('[data-testid="snapshot-viewer"]')!.hasAttribute('data-landscape');
+    expect(landscape).toBe(display === 'landscape');
+    expect(image()).toBe(landscape ? 'assets/images/image-rotate-l-p.png' : 'assets/images/image-rotate-p-l.png');
+    // Each tap turned the view once, in order.
+    expect(orientation).toEqual(['landscape', 'portrait']);
+  });
+
   it('elsewhere turns the layers by three quarter turns and back, leaving the display alone', async () => {
     fake.os = 'ios';
     const { navigator } = renderNavigator({ '/': () => <div /> }, '/');

@@ -55,7 +55,9 @@ export function capacitorPlatform(secureStore: SecureStoreService): Platform {
     },
     orientation: {
       lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait-primary' }),
-      lockLandscape: () => ScreenOrientation.lock({ orientation: 'landscape' }),
+      // One fixed side, the top of the display on the left ("landscape-left"); "landscape"
+      // alone is any landscape side, the sensor's choice.
+      lockLandscape: () => ScreenOrientation.lock({ orientation: 'landscape-primary' }),
       unlock: () => ScreenOrientation.unlock(),
     },
     toast: {

@@ -56,7 +56,7 @@ const orientation: OrientationService = {
     await (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }).lock?.('portrait').catch(() => undefined);
   },
   lockLandscape: async () => {
-    await (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }).lock?.('landscape').catch(() => undefined);
+    await (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }).lock?.('landscape-primary').catch(() => undefined);
   },
   unlock: async () => screen.orientation?.unlock?.(),
 };
