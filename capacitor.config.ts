@@ -5,8 +5,13 @@ const config: CapacitorConfig = {
   appName: 'Veltro Norq',
   webDir: 'dist-release',
   plugins: {
-    // Requests go through the phone's native HTTP stack, so the organisation's server needs no CORS.
+    // Requests go through the phone's native HTTP stack, so the organisation's server needs no
+    // CORS: data requests and downloads call the native request directly (native_http.ts), and
+    // the patched fetch carries the photos' GETs.
     CapacitorHttp: { enabled: true },
+    // iOS: how an alert shows while the app is in the foreground; the plugin also asks for
+    // exactly these when it requests permission ("criticalAlert" here would add critical alerts).
+    FirebaseMessaging: { presentationOptions: ['alert', 'badge', 'sound'] },
   },
 };
 

@@ -10,6 +10,7 @@ import './theme.css';
 import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { setPlatform } from './base/platform/platform';
+import { setHttpTransport } from './base/utils/http_utils';
 import { webPlatform } from './base/platform/web/web_platform';
 import { MyApp } from './my_app';
 import { platformOverride } from './base/platform/platform_override';
@@ -19,11 +20,13 @@ async function main(): Promise<void> {
   // Read "?platform=" before the navigator rewrites the address, so the choice is remembered.
   platformOverride();
   if (Capacitor.isNativePlatform()) {
-    const [{ capacitorPlatform }, { capacitorSecureStore }] = await Promise.all([
+    const [{ capacitorPlatform }, { capacitorSecureStore }, { nativeHttpTransport }] = await Promise.all([
       import('./base/platform/capacitor/capacitor_platform'),
       import('./base/platform/capacitor/secure_store'),
+      import('./base/platform/capacitor/native_http'),
     ]);
     setPlatform(capacitorPlatform(capacitorSecureStore));
+    setHttpTransport(nativeHttpTransport());
   } else {
     setPlatform(webPlatform);
   }

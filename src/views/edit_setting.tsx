@@ -4,7 +4,7 @@ import { GlobalAppManager } from '../base/app/global_app_manager';
 import type { JsonObject } from '../base/repository/models/json_fields';
 import { Setting, SETTING_VALUE_TYPES } from '../base/repository/models/setting';
 import { parseInt64 } from '../base/utils/form_utils';
-import { ExternalLinksUtils } from '../base/utils/external_links_utils';
+import { ExternalLinksUtils, ZIP_DOWNLOAD } from '../base/utils/external_links_utils';
 import { Logger } from '../base/utils/logger';
 import { useWidgetState } from '../base/widgets/use_widget_state';
 import { FormStyles } from '../form_styles';
@@ -190,8 +190,12 @@ export class _EditSettingState extends EditScreenState<Setting> {
     const id = this.record?.id ?? null;
     if (!api || id === null) return;
     const url = api.getSettingFileUrl(DATASET, id);
-    // Not awaited: the file opens in the platform's viewer and the page shows nothing of it.
-    ExternalLinksUtils.openURL(url, api.authenticatedMediaUrlRequestHeaders()).catch((e: unknown) => this.logger.warning(String(e)));
+    // Not awaited: the file opens in the platform's viewer and the page shows nothing of it but
+    // a failure (a refusal, or a reply that is not a ZIP file).
+    ExternalLinksUtils.openDownload(url, api.authenticatedMediaUrlRequestHeaders(), { ...ZIP_DOWNLOAD, fallbackName: id }).catch((e: unknown) => {
+      this.logger.warning(`the file could not be opened: ${String(e)}`);
+      this.handleOperationError(this.context, e, this.langString('message_processing_error'));
+    });
   }
 
   /**

@@ -5,7 +5,8 @@ import { EventLogItem } from '../base/repository/models/event_log_item';
 import { eventLogFilter, type FilterMap } from '../base/repository/server_api';
 import { RepositoryManager } from '../base/repository/repository_manager';
 import { DateFormat } from '../base/utils/date_format';
-import { ExternalLinksUtils } from '../base/utils/external_links_utils';
+import { CSV_DOWNLOAD, ExternalLinksUtils } from '../base/utils/external_links_utils';
+import { ScaffoldMessenger } from '../base/widgets/scaffold_messenger';
 import { Logger } from '../base/utils/logger';
 import { maskedJson } from '../base/utils/logger';
 import { useWidgetState } from '../base/widgets/use_widget_state';
@@ -14,6 +15,7 @@ import { DateTimeRangePicker, DateTimeRangePickerMode } from '../widgets/date_ti
 import { ListScreen } from '../widgets/list_screen';
 import { ListScreenState, type Datasets } from '../widgets/list_screen_state';
 import { NavBar } from '../widgets/nav_bar';
+import { errorSnackBar } from '../widgets/snack_bars';
 import { hasPermission } from '../widgets/section_access';
 import { EventLogItemDetails } from './event_log_item_details';
 import './event_log.css';
@@ -50,6 +52,8 @@ export class _EventLogState extends ListScreenState<EventLogItem> {
   readonly datasetKeys = [DATASET];
   readonly listedDatasetKey = DATASET;
   readonly manageFlag = null;
+  /** The page's snack bar: only a failed report shows in it. */
+  readonly scaffoldKey = new ScaffoldMessenger();
   readonly rowDateFormat = new DateFormat("dd-MM-yyyy' at 'hh:mm a", this.globalAppManager.getSelectedLangCode());
   readonly rangeDateFormat = new DateFormat("dd-MMM-yyyy' 'hh:mm' 'a", this.globalAppManager.getSelectedLangCode());
   rangeEnd: Date;
@@ -153,8 +157,14 @@ export class _EventLogState extends ListScreenState<EventLogItem> {
     const api = this.globalAppManager.serverAPI;
     if (!api) return;
     const url = api.getCSVReportUrl([DATASET], this.filterMap());
-    // Not awaited: the report opens in the platform's viewer and the screen shows nothing of it.
-    ExternalLinksUtils.openURL(url, api.authenticatedMediaUrlRequestHeaders()).catch((e: unknown) => this.logger.warning(String(e)));
+    // Not awaited: the report opens in the platform's viewer and the screen shows nothing of it
+    // but a failure (a refusal, or a reply that is not a CSV file).
+    ExternalLinksUtils.openDownload(url, api.authenticatedMediaUrlRequestHeaders(), { ...CSV_DOWNLOAD, fallbackName: DATASET }).catch((e: unknown) => {
+      this.logger.warning(`the CSV report could not be opened: ${String(e)}`);
+      if (!this.mounted) return;
+      this.scaffoldKey.removeCurrentSnackBar();
+      this.scaffoldKey.showSnackBar(errorSnackBar(this.langString('error_getting_data')));
+    });
   }
 }
 
@@ -192,6 +202,7 @@ export function EventLog() {
       title={s.langString('event_log_section_title')}
       titleIcon={FormStyles.iconDevices}
       estimatedRowHeight={72}
+      scaffoldKey={s.scaffoldKey}
       header={
         <div className="event-log-range">
           <button type="button" className="event-log-range-button" data-testid="event-log-range" onClick={() => s.showRangePicker()}>

@@ -59,19 +59,37 @@ export class _LogItemViewPhotoState extends AppStatefulWidgetState<LogItemViewPh
     return this._isLandscape ? 'assets/images/image-rotate-l-p.png' : 'assets/images/image-rotate-p-l.png';
   }
 
-  async toggleOrientation(): Promise<void> {
-    if (this._isLandscape) {
-      if (this.isAndroid) await platform().orientation.lockPortrait();
-      else this._quarterTurns = 0;
-    } else {
-      if (this.isAndroid) await platform().orientation.lockLandscape();
-      else this._quarterTurns = 3;
+  // The turns asked for so far, one after another: a tap while a lock is still pending waits
+  // for it, so the flag always follows the display's last completed lock.
+  private turning: Promise<void> = Promise.resolve();
+
+  toggleOrientation(): Promise<void> {
+    this.turning = this.turning.then(() => this.turnOnce());
+    return this.turning;
+  }
+
+  private async turnOnce(): Promise<void> {
+    try {
+      if (this._isLandscape) {
+        if (this.isAndroid) await platform().orientation.lockPortrait();
+        else this._quarterTurns = 0;
+      } else {
+        if (this.isAndroid) await platform().orientation.lockLandscape();
+        else this._quarterTurns = 3;
+      }
+    } catch (e) {
+      // The display stayed as it was, and so does the view.
+      this.logger.warning(`could not turn the display: ${String(e)}`);
+      return;
     }
     this.setState(() => (this._isLandscape = !this._isLandscape));
   }
 
-  async resetOrientation(): Promise<void> {
-    if (this.isAndroid) await platform().orientation.lockPortrait();
+  /** After any turn still under way, so a late landscape lock cannot outlast the page. */
+  resetOrientation(): Promise<void> {
+    return this.turning.then(async () => {
+      if (this.isAndroid) await platform().orientation.lockPortrait();
+    });
   }
 
   override dispose(): void {

@@ -8,6 +8,7 @@ import { AppBodyText } from './body_text';
 import { CustomAppBarSimple } from './app_bars';
 import { AppMenu } from './app_menu';
 import { AppScaffold, FloatingAddButton } from './app_scaffold';
+import type { ScaffoldMessenger } from '../base/widgets/scaffold_messenger';
 import { LoadingView } from './fading_circle_spinner';
 import type { ListScreenState } from './list_screen_state';
 import { NavBar } from './nav_bar';
@@ -36,6 +37,8 @@ export interface ListScreenProps<R extends Record> {
   bottomNavigationBar?: ReactNode;
   /** A row's height (with its gap) before the rows are measured, for long lists; as exact as can be. */
   estimatedRowHeight?: number;
+  /** The page's snack bar, for a screen that reports work of its own (the event log's report). */
+  scaffoldKey?: ScaffoldMessenger;
 }
 
 /**
@@ -50,12 +53,13 @@ export function ListScreen<R extends Record>(props: ListScreenProps<R>) {
   const latest = useRef(props);
   latest.current = props;
   const body = useMemo(() => <ListBody state={s} props={latest} />, [s]);
-  const { title, titleIcon, bottomNavigationBar } = props;
+  const { title, titleIcon, bottomNavigationBar, scaffoldKey } = props;
   const showsAddButton = s.showsAddButton;
   const languageDictinaryManager = s.globalAppManager.languageDictinaryManager;
   return useMemo(
     () => (
       <AppScaffold
+        scaffoldKey={scaffoldKey}
         appBar={<CustomAppBarSimple title={title} titleIcon={titleIcon} />}
         drawer={<AppMenu languageDictinaryManager={languageDictinaryManager} />}
         bottomNavigationBar={bottomNavigationBar ?? <NavBar logger={NAV_BAR_LOGGER} />}
@@ -64,7 +68,7 @@ export function ListScreen<R extends Record>(props: ListScreenProps<R>) {
         {body}
       </AppScaffold>
     ),
-    [s, body, title, titleIcon, bottomNavigationBar, showsAddButton, languageDictinaryManager],
+    [s, body, title, titleIcon, bottomNavigationBar, showsAddButton, languageDictinaryManager, scaffoldKey],
   );
 }
 

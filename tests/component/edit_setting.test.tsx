@@ -9,6 +9,7 @@ import { type PermissionFlag } from '../../src/base/repository/models/user_role_
 import { RepositoryManager } from '../../src/base/repository/repository_manager';
 import { ServerAPI } from '../../src/base/repository/server_api';
 import { bytesToBase64 } from '../../src/base/utils/base64';
+import { setHttpTransport, type HttpRequest } from '../../src/base/utils/http_utils';
 import { EditSetting, parseSettingDouble, parseSettingInt } from '../../src/views/edit_setting';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform_fakes';
 import { installLanguagePack } from '../support/language_fixture';
@@ -73,6 +74,7 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   setFilePicker(null);
+  setHttpTransport(null);
   vi.restoreAllMocks();
 });
 
@@ -212,14 +214,16 @@ describe('setting editor: the ZIP file', () => {
     await press('Update');
     expect(update).toHaveBeenCalledWith('settings', expect.objectContaining({ value_type: 'file', value: null, new_zip: bytesToBase64(zip) }), { settings: 4 });
     expect(page().queryByText('new file selected, press update to upload')).toBeNull();
+    const sent: HttpRequest[] = [];
+    setHttpTransport(async (r) => (sent.push(r), { status: 200, headers: { 'content-type': 'application/zip' }, bytes: zip }));
     fireEvent.click(page().getByRole('button', { name: 'Download' }));
-    await waitFor(() => expect(fake.openedLinks).toHaveLength(1));
-    const url = new URL(fake.openedLinks[0].url);
+    await waitFor(() => expect(fake.openedFiles).toEqual([{ name: 'NORQ_APP_X.zip', mediaType: 'application/zip', bytes: zip }]));
+    const url = new URL(sent[0].url);
     expect(JSON.parse(url.searchParams.get('req_message') ?? '')).toEqual({
       request_id: 'get_record_media',
       parameters: { id: 'NORQ_APP/X', dataset: 'settings', media_type: 'zip' },
     });
-    expect(fake.openedLinks[0].headers).toEqual({ Authorization: 'Bearer <tok>' });
+    expect(sent[0].headers).toEqual({ Authorization: 'Bearer <tok>' });
     await press('Update');
     expect(update).toHaveBeenLastCalledWith('settings', expect.not.objectContaining({ new_zip: expect.anything() }), expect.anything());
     expect(update.mock.calls[1][1]).toMatchObject({ has_zip: true });

@@ -12,6 +12,7 @@ import { EventLog, eventsInRange, _EventLogState } from '../../src/views/event_l
 import { eventLogItemDetailsPage, TEMP_ABNORMAL_COLOR } from '../../src/views/event_log_item_details';
 import { clampScale, coveredScale, LogItemViewPhoto } from '../../src/views/snapshot_viewer';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform_fakes';
+import { setHttpTransport, type HttpReply, type HttpRequest } from '../../src/base/utils/http_utils';
 import { installLanguagePack } from '../support/language_fixture';
 import { renderNavigator, topPage } from '../support/widget_harness';
 import { permissionsWith } from '../support/fake_session';
@@ -105,6 +106,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   cleanup();
+  setHttpTransport(null);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -175,14 +177,33 @@ describe('event log', () => {
 
   it('the CSV report opens with the media headers and the range filter', async () => {
     signIn('event_log_view', 'users_manage');
+    const sent: HttpRequest[] = [];
+    const csv = new TextEncoder().encode('id\r\n');
+    setHttpTransport(async (r) => (sent.push(r), { status: 200, headers: { 'content-type': 'text/csv' }, bytes: csv }));
     await openLog();
     fireEvent.click(page().getByRole('button', { name: 'csv report' }));
-    await waitFor(() => expect(fake.openedLinks).toHaveLength(1));
-    const { url, headers } = fake.openedLinks[0];
-    expect(headers).toEqual({ Authorization: 'Bearer <tok>' });
+    await waitFor(() => expect(fake.openedFiles).toEqual([{ name: 'event_log.csv', mediaType: 'text/csv', bytes: csv }]));
+    const [{ url, headers, method }] = sent;
+    expect([method, headers]).toEqual(['GET', { Authorization: 'Bearer <tok>' }]);
     const request = JSON.parse(new URL(url).searchParams.get('req_message')!);
     expect(request).toMatchObject({ request_id: 'get_org_data', response_format: 'csv', parameters: { datasets: ['event_log'] } });
     expect(request.parameters.filter.event_log[0].value).toBe(MIDNIGHT / 1000);
+  });
+
+  it('a CSV report refused, or of another type, shows the error text and opens nothing', async () => {
+    signIn('event_log_view', 'users_manage');
+    const replies: HttpReply[] = [
+      { status: 403, headers: {}, bytes: new Uint8Array(0) },
+      { status: 200, headers: { 'content-type': 'text/html' }, bytes: new TextEncoder().encode('<html>') },
+    ];
+    setHttpTransport(async () => replies.shift()!);
+    await openLog();
+    for (const left of [1, 0]) {
+      fireEvent.click(page().getByRole('button', { name: 'csv report' }));
+      await waitFor(() => expect(replies).toHaveLength(left));
+      await waitFor(() => expect(topPage().querySelector('.app-snack-bar')?.textContent).toBe('Could not load'));
+    }
+    expect(fake.openedFiles).toEqual([]);
   });
 
   it('a failed load shows the error text', async () => {
@@ -265,6 +286,34 @@ describe('snapshot viewer', () => {
     expect(topPage().querySelector('.snapshot-layer')!.getAttribute('data-turns')).toBe('0');
     act(() => navigator.pop());
     await waitFor(() => expect(orientation).toEqual(['landscape', 'portrait']));
+  });
+
+  it('on Android a second tap while the lock is pending leaves the flag, the picture and the display in agreement', async () => {
+    fake.os = 'android';
+    // A slow lock: each request waits until the test lets it finish.
+    const pending: (() => void)[] = [];
+    let display = 'portrait';
+    const slow = (side: string) => () =>
+      new Promise<void>((resolve) => pending.push(() => ((display = side), orientation.push(side), resolve())));
+    fake.orientation = { lockPortrait: slow('portrait'), lockLandscape: slow('landscape'), unlock: async () => {} };
+    const { navigator } = renderNavigator({ '/': () => <div /> }, '/');
+    act(() => void navigator.push(() => <LogItemViewPhoto record={item()} isLandscape={false} quarterTurns={0} />));
+    const rotate = page().getByRole('button', { name: 'Rotate' });
+    fireEvent.click(rotate);
+    fireEvent.click(rotate);
+    // Let the locks finish one at a time, whatever has been asked by then.
+    for (let i = 0; i < 6; i++) {
+      await act(async () => {
+        pending.shift()?.();
+        await new Promise((r) => setTimeout(r, 0));
+      });
+    }
+    expect(pending).toHaveLength(0);
+    const landscape = topPage().querySelector('[data-testid="snapshot-viewer"]')!.hasAttribute('data-landscape');
+    expect(landscape).toBe(display === 'landscape');
+    expect(image()).toBe(landscape ? 'assets/images/image-rotate-l-p.png' : 'assets/images/image-rotate-p-l.png');
+    // Each tap turned the view once, in order.
+    expect(orientation).toEqual(['landscape', 'portrait']);
   });
 
   it('elsewhere turns the layers by three quarter turns and back, leaving the display alone', async () => {

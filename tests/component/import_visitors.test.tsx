@@ -259,7 +259,7 @@ describe('the guide', () => {
     await open();
     fireEvent.click(page().getByRole('button', { name: 'Guide' }));
     await waitFor(() => expect(fake.openedLinks.map((l) => l.url)).toEqual(opened));
-    expect(fake.openedLinks[0].headers).toBeUndefined();
+    expect(fake.openedLinks[0]).toEqual({ url: opened[0] });
   });
 
   it('an address that cannot be opened shows nothing', async () => {

@@ -1,7 +1,7 @@
 // In-memory stand-ins for the platform services, for unit tests under Node.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { ConnectionType, Platform } from '../../src/base/platform/platform';
+import type { ConnectionType, DownloadedFile, Platform } from '../../src/base/platform/platform';
 import { setPlatform } from '../../src/base/platform/platform';
 
 export class MemoryFiles {
@@ -52,7 +52,9 @@ export interface FakePlatform extends Platform {
   assetOverrides: Map<string, string | null>;
   connection: ConnectionType;
   toasts: string[];
-  openedLinks: { url: string; headers?: Record<string, string> }[];
+  openedLinks: { url: string }[];
+  /** Files handed over by downloads, in order. */
+  openedFiles: DownloadedFile[];
   secrets: Map<string, string>;
   os: 'ios' | 'android' | 'web';
 }
@@ -65,7 +67,8 @@ export function installFakePlatform(): FakePlatform {
     assetOverrides: new Map<string, string | null>(),
     connection: 'wifi' as ConnectionType,
     toasts: [] as string[],
-    openedLinks: [] as { url: string; headers?: Record<string, string> }[],
+    openedLinks: [] as { url: string }[],
+    openedFiles: [] as DownloadedFile[],
     secrets: new Map<string, string>(),
     os: 'android' as const,
     assets: {
@@ -83,7 +86,8 @@ export function installFakePlatform(): FakePlatform {
     },
     links: {
       canOpen: async (url: string) => /^https?:/.test(url),
-      open: async (url: string, headers?: Record<string, string>) => void fake.openedLinks.push({ url, headers }),
+      open: async (url: string) => void fake.openedLinks.push({ url }),
+      openFile: async (file: DownloadedFile) => void fake.openedFiles.push(file),
     },
     secureStore: {
       get: async (k: string) => fake.secrets.get(k) ?? null,

@@ -41,9 +41,19 @@ export interface ToastService {
   cancel(): Promise<void>;
 }
 
+/** A file fetched from the server, its type checked and its name made safe. */
+export interface DownloadedFile {
+  name: string;
+  mediaType: string;
+  bytes: Uint8Array;
+}
+
 export interface LinkService {
   canOpen(url: string): Promise<boolean>;
-  open(url: string, headers?: Record<string, string>): Promise<void>;
+  /** Opens an address in the system's browser; it carries no request headers. */
+  open(url: string): Promise<void>;
+  /** Hands a downloaded file over: saved by the browser, shown by the phone's own viewer. */
+  openFile(file: DownloadedFile): Promise<void>;
 }
 
 /** Secrets (the bearer token) live here: Keychain / Keystore on phones. */

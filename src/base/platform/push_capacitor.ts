@@ -60,12 +60,15 @@ export class CapacitorPushClient implements PushMessagingClient {
     return (this.module ??= import('@capacitor-firebase/messaging'));
   }
 
-  async requestPermissions(_options: PushPermissionOptions): Promise<void> {
-    // Sound, alert and badge are the plugin's presentation options (capacitor.config.ts);
-    // provisional authorisation is not offered by it.
+  async requestPermissions(options: PushPermissionOptions): Promise<void> {
+    // The plugin takes no options: on iOS it always asks for alert, badge and sound (and for
+    // critical alerts only when the configuration's presentation options name them, which
+    // ours do not); provisional authorisation it cannot ask for. The report says what was
+    // asked for, not what the caller wished.
+    if (options.provisional) this.logger.info('provisional authorisation is not offered by the push plugin');
     const { FirebaseMessaging } = await this.plugin();
     const status = await FirebaseMessaging.requestPermissions();
-    const settings = { ...status };
+    const settings = { ...status, sound: true, alert: true, badge: true, provisional: false };
     for (const l of this.settingsListeners) l(settings);
   }
 

@@ -64,6 +64,51 @@ export function encodeQueryComponent(text: string): string {
 
 export type HttpHeaders = { [name: string]: string };
 
+/** One request as the transport sends it; `body` is sent as its UTF-8 bytes. */
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: HttpHeaders;
+  body?: string;
+}
+
+/** A reply as it came: its status, its headers (names in lower case) and its body's bytes. */
+export interface HttpReply {
+  status: number;
+  headers: HttpHeaders;
+  bytes: Uint8Array;
+}
+
+/** Sends one request and yields the reply whatever its status; a 3xx is a reply, not followed. */
+export type HttpTransport = (request: HttpRequest) => Promise<HttpReply>;
+
+/** The browser's (and Node's) fetch. */
+export const fetchTransport: HttpTransport = async ({ method, url, headers, body }) => {
+  const response = await fetch(url, {
+    method,
+    headers: Object.entries(headers),
+    body: body === undefined ? undefined : utf8Encoder.encode(body),
+    // A redirected POST would be re-sent elsewhere as a GET; a 3xx is no reply here.
+    redirect: 'manual',
+  });
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  const replyHeaders: HttpHeaders = {};
+  response.headers.forEach((value, name) => (replyHeaders[name.toLowerCase()] = value));
+  return { status: response.status, headers: replyHeaders, bytes };
+};
+
+let transport: HttpTransport = fetchTransport;
+
+/** Phones install their native transport at start-up; null goes back to fetch. */
+export function setHttpTransport(next: HttpTransport | null): void {
+  transport = next ?? fetchTransport;
+}
+
+/** Bytes that are not UTF-8 are an error, not replaced. */
+export function decodeUtf8Strict(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
+
 export class HttpUtils {
   /**
    * POSTs `bodyString` as UTF-8 and yields the reply body. The whole body is read first; a
@@ -71,23 +116,20 @@ export class HttpUtils {
    * Transport errors and bodies that are not valid UTF-8 reject as they are.
    */
   static async postForStringWithCustomRequestBody(url: string, bodyString: string, headers: HttpHeaders): Promise<string> {
-    const target = new URL(url);
-    const response = await fetch(target, {
-      method: 'POST',
-      headers: Object.entries(headers),
-      body: utf8Encoder.encode(bodyString),
-      // A redirected POST would be re-sent elsewhere as a GET; a 3xx is no reply here.
-      redirect: 'manual',
-    });
-    const text = await HttpUtils.readResponseAsString(response);
-    if (response.status < 200 || response.status > 299) throw new HttpResponseException(response.status);
+    const reply = await transport({ method: 'POST', url: new URL(url).href, headers, body: bodyString });
+    const text = decodeUtf8Strict(reply.bytes);
+    if (reply.status < 200 || reply.status > 299) throw new HttpResponseException(reply.status);
     return text;
+  }
+
+  /** A GET with `headers`, the reply as it came, whatever its status. */
+  static getReply(url: string, headers: HttpHeaders): Promise<HttpReply> {
+    return transport({ method: 'GET', url: new URL(url).href, headers });
   }
 
   /** The whole body, decoded as UTF-8; bytes that are not UTF-8 are an error, not replaced. */
   static async readResponseAsString(response: Response): Promise<string> {
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    return decodeUtf8Strict(new Uint8Array(await response.arrayBuffer()));
   }
 
   static getUrlForString(url: string, queryParameters: { [name: string]: string }): string {

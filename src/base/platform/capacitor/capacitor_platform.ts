@@ -4,6 +4,7 @@ import { Network } from '@capacitor/network';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Toast } from '@capacitor/toast';
 import { Browser } from '@capacitor/browser';
+import { FileViewer } from '@capacitor/file-viewer';
 import type { FileSystemService, Platform, SecureStoreService } from '../platform';
 import { webPlatform } from '../web/web_platform';
 import { base64ToBytes, bytesToBase64 } from '../../utils/base64';
@@ -11,6 +12,8 @@ import { base64ToBytes, bytesToBase64 } from '../../utils/base64';
 // Directory.Data is the app's private folder; Documents would be public on Android.
 const dir = Directory.Data;
 const rel = (path: string) => path.replace(/^\/documents\/?/, '');
+/** The viewer takes the file's absolute path, not its file address. */
+const localPath = (uri: string) => decodeURIComponent(uri.replace(/^file:\/\//, ''));
 
 const files: FileSystemService = {
   documentsPath: async () => '/documents',
@@ -55,7 +58,9 @@ export function capacitorPlatform(secureStore: SecureStoreService): Platform {
     },
     orientation: {
       lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait-primary' }),
-      lockLandscape: () => ScreenOrientation.lock({ orientation: 'landscape' }),
+      // One fixed side, the top of the display on the left ("landscape-left"); "landscape"
+      // alone is any landscape side, the sensor's choice.
+      lockLandscape: () => ScreenOrientation.lock({ orientation: 'landscape-primary' }),
       unlock: () => ScreenOrientation.unlock(),
     },
     toast: {
@@ -66,6 +71,11 @@ export function capacitorPlatform(secureStore: SecureStoreService): Platform {
     links: {
       canOpen: async (url) => /^https?:/i.test(url),
       open: (url) => Browser.open({ url }),
+      openFile: async ({ name, bytes }) => {
+        // The cache folder: the phone may clear it, and the viewer reads it through the app.
+        const { uri } = await Filesystem.writeFile({ path: `downloads/${name}`, directory: Directory.Cache, data: bytesToBase64(bytes), recursive: true });
+        await FileViewer.openDocumentFromLocalPath({ path: localPath(uri) });
+      },
     },
     secureStore,
     device: {

@@ -56,7 +56,7 @@ const orientation: OrientationService = {
     await (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }).lock?.('portrait').catch(() => undefined);
   },
   lockLandscape: async () => {
-    await (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }).lock?.('landscape').catch(() => undefined);
+    await (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }).lock?.('landscape-primary').catch(() => undefined);
   },
   unlock: async () => screen.orientation?.unlock?.(),
 };
@@ -68,21 +68,23 @@ const toast: ToastService = {
 
 const links: LinkService = {
   canOpen: async (url) => /^(https?|blob|data):/i.test(url),
-  async open(url, headers) {
-    // A browser cannot send headers with a navigation: fetch the file with them and open it.
-    if (headers && Object.keys(headers).length > 0 && /^https?:/i.test(url)) {
-      const win = window.open('', '_blank');
-      const res = await fetch(url, { headers });
-      if (!res.ok) {
-        win?.close();
-        throw new Error(`Could not open url (${res.status})`);
-      }
-      const blobUrl = URL.createObjectURL(await res.blob());
-      if (win) win.location.href = blobUrl;
-      else window.open(blobUrl, '_blank');
-      return;
-    }
+  async open(url) {
     window.open(url, '_blank', 'noopener');
+  },
+  async openFile({ name, mediaType, bytes }) {
+    // Saved as an attachment under its name: never shown as a page of the app's origin, and
+    // no tab is opened for it.
+    const address = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mediaType }));
+    const anchor = document.createElement('a');
+    anchor.href = address;
+    anchor.download = name;
+    anchor.rel = 'noopener';
+    anchor.style.display = 'none';
+    document.body.append(anchor);
+    anchor.click();
+    anchor.remove();
+    // The download has taken the file by the next turns; the address is then let go.
+    setTimeout(() => URL.revokeObjectURL(address), 60_000);
   },
 };
 
