@@ -3,7 +3,7 @@
 // holds a usable secret.
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { isObject, type JsonObject } from './protocol';
-import type { Credential, OrgState } from './state';
+import { WatchedMap, type Credential, type OrgState } from './state';
 
 const KEY_LENGTH = 32;
 
@@ -53,9 +53,25 @@ export function parseBearer(header: string | undefined): string | null {
 }
 
 export class SessionStore {
-  private readonly sessions = new Map<string, Session>();
+  private readonly sessions = new WatchedMap<string, Session>();
 
   constructor(private readonly lifetimeMs: number) {}
+
+  /** Told of each session (by its digest) made, changed or ended; the journal writes them. */
+  set listener(listener: ((digest: string) => void) | null) {
+    this.sessions.onChange = listener;
+  }
+
+  /** The session of a digest as it stands now (the journal's account of it). */
+  byDigest(digest: string): Session | null {
+    return this.sessions.get(digest) ?? null;
+  }
+
+  /** Replays a journal's account of one session. */
+  restore(digest: string, session: Session | null): void {
+    if (session) this.sessions.set(digest, session);
+    else this.sessions.delete(digest);
+  }
 
   issue(domain: string, userId: string, userType: 'su' | 'qz', now: number): string {
     const token = randomBytes(32).toString('base64url');
@@ -76,15 +92,24 @@ export class SessionStore {
   }
 
   expireAll(): void {
-    for (const session of this.sessions.values()) session.expires = 0;
+    for (const [key, s] of this.sessions) {
+      s.expires = 0;
+      this.sessions.set(key, s);
+    }
   }
 
-  revokeUser(domain: string, userId: string): void {
-    for (const [key, s] of this.sessions) if (s.domain === domain && s.userId === userId) this.sessions.delete(key);
+  /** Ends the user's sessions, all of them or all but `keep` (the one that made the change). */
+  revokeUser(domain: string, userId: string, keep: Session | null = null): void {
+    for (const [key, s] of this.sessions) if (s.domain === domain && s.userId === userId && s !== keep) this.sessions.delete(key);
   }
 
   renameUser(domain: string, from: string, to: string): void {
-    for (const s of this.sessions.values()) if (s.domain === domain && s.userId === from) s.userId = to;
+    // Changed in place: the request that renames holds its session and keeps it.
+    for (const [key, s] of this.sessions) {
+      if (s.domain !== domain || s.userId !== from) continue;
+      s.userId = to;
+      this.sessions.set(key, s);
+    }
   }
 
   clear(): void {

@@ -7,7 +7,7 @@ import { parseBearer, SessionStore, signIn } from './auth';
 import { contextFor, type RequestContext } from './context';
 import { faultFromJson, FaultList, replacesReply, sendFault, type Fault, type FaultPath } from './faults';
 import { handleMediaRequest } from './media';
-import { loadState, Persister, STATE_FORMAT, type SavedState } from './persist';
+import { ChangeRecorder, Journal, loadState, STATE_FORMAT, type SavedState } from './persist';
 import { compactJson, isObject, parseEnvelope, Refusal, type Envelope } from './protocol';
 import { buildSeed } from './seed';
 import { OrgState } from './state';
@@ -146,31 +146,55 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
     if (!opts.quiet) console.log(line);
   };
 
-  const snapshot = (): SavedState => ({
+  const snapshot = (journalSeq: number): SavedState => ({
     format: STATE_FORMAT,
     savedAt: Date.now(),
+    journalSeq,
     orgs: [...orgs.values()].map((o) => o.toSaved()),
     sessions: sessions.toSaved(),
   });
-  const persister = opts.persistFile ? new Persister(opts.persistFile, snapshot) : null;
 
   const loadSeed = (): void => {
     orgs = new Map(buildSeed(Date.now()).map((o) => [o.domain, o]));
   };
-  const saved = opts.persistFile ? loadState(opts.persistFile) : null;
-  if (saved) {
-    orgs = new Map(saved.orgs.map((o) => [o.domain, OrgState.fromSaved(o)]));
-    sessions.load(saved.sessions);
+  const loaded = opts.persistFile ? loadState(opts.persistFile) : null;
+  if (loaded?.saved) {
+    orgs = new Map(loaded.saved.orgs.map((o) => [o.domain, OrgState.fromSaved(o)]));
+    sessions.load(loaded.saved.sessions);
   } else {
     loadSeed();
   }
+  for (const entry of loaded?.entries ?? []) {
+    for (const [domain, ops] of entry.orgs) orgs.get(domain)?.applyOps(ops);
+    for (const [digest, session] of entry.sessions) sessions.restore(digest, session);
+  }
+  const recorder = opts.persistFile ? new ChangeRecorder(sessions) : null;
+  recorder?.watch(orgs.values());
+  const lastSeq = loaded?.entries.at(-1)?.seq ?? loaded?.saved?.journalSeq ?? 0;
+  const journal = opts.persistFile ? new Journal(opts.persistFile, snapshot, lastSeq) : null;
+  // A replayed journal (or none at all yet) becomes a fresh snapshot before the first request.
+  if (journal && (loaded?.journalUsed || !loaded?.saved)) await journal.compact();
+
+  /** Journals what the request changed; false when it could not be written. */
+  const recordChanges = async (): Promise<boolean> => {
+    if (!recorder || !journal) return true;
+    try {
+      const entry = recorder.take();
+      if (entry) await journal.append(entry);
+      return true;
+    } catch {
+      return false;
+    }
+  };
 
   const reset = (): void => {
     loadSeed();
     sessions.clear();
     requests.length = 0;
     faults.clear();
-    persister?.schedule();
+    recorder?.discard();
+    recorder?.watch(orgs.values());
+    void journal?.compact();
   };
 
   /** The request's user, or null for a missing, unknown or expired token. */
@@ -231,7 +255,6 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
       if (method !== 'POST') return finish(405, problem('Sign in with POST.'));
       if (bodyText === null || json === null) return finish(400, problem('The sign-in body must be JSON.'));
       const reply = await signIn(org, sessions, json, now);
-      if (reply.status === 'ok') persister?.schedule();
       return finish(200, reply);
     }
     if (method !== 'POST' && method !== 'GET') return finish(405, problem('Use POST for data and GET for media.'));
@@ -256,7 +279,11 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
       return;
     }
     const reply = handleDataRequest(ctx, envelope);
-    if (reply.status === 'ok' && CHANGING_REQUESTS.has(envelope.request_id)) persister?.schedule();
+    // Acknowledged means stored: the reply waits until the change is on the disk.
+    const stored = await recordChanges();
+    if (!stored && reply.status === 'ok' && CHANGING_REQUESTS.has(envelope.request_id)) {
+      return finish(500, problem('The change could not be stored.'));
+    }
     finish(200, reply);
   }
 
@@ -325,11 +352,14 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
   }
 
   const server: Server = createServer((req, res) => {
-    handle(req, res).catch((err: unknown) => {
-      console.error('The local server failed on', req.method, req.url, err);
-      if (!res.headersSent) sendJson(res, 500, problem('The server failed.'));
-      else res.destroy();
-    });
+    handle(req, res)
+      .catch((err: unknown) => {
+        console.error('The local server failed on', req.method, req.url, err);
+        if (!res.headersSent) sendJson(res, 500, problem('The server failed.'));
+        else res.destroy();
+      })
+      // Sessions begun or ended on the way (sign-ins, expired tokens) are journaled too, unawaited.
+      .finally(() => void recordChanges());
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -364,7 +394,7 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
         server.close(() => resolve());
         server.closeAllConnections();
       });
-      await persister?.flush();
+      await journal?.close();
     },
   };
 }

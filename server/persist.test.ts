@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { startServer } from './index';
 import { passwordOf, postData, readDataset, tokenFor } from './test_support';
@@ -32,6 +32,29 @@ describe('the saved state', () => {
       expect(second.org('demo').getMedia('event_log', 'evt_t_01', 'photo')?.data.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
     } finally {
       await second.close();
+    }
+  });
+
+  it('replays the journal written after the snapshot, and ignores a torn last line', async () => {
+    const file = path.join(root, 'journal', 'state.json');
+    const first = await startServer({ port: 0, quiet: true, persistFile: file });
+    try {
+      const token = await tokenFor(first, 'admin@demo.example');
+      const reply = await postData(first, token, 'create_record', { dataset: 'access_keys', client_last_modified: null, snapshot: { id: 'key_journal', name: 'Journaled' } });
+      expect(reply.json.status).toBe('ok');
+      // The first server still runs: the change is only in the journal. A write cut off by a kill leaves half a line.
+      expect(readFileSync(file, 'utf8')).not.toContain('key_journal');
+      appendFileSync(`${file}.journal`, '{"seq":99999,"orgs":[["demo",[["record","access_keys","key_torn",{"json":{"id":"key_t');
+      const second = await startServer({ port: 0, quiet: true, persistFile: file });
+      try {
+        const keys = await readDataset(second, await tokenFor(second, 'admin@demo.example'), 'access_keys');
+        expect(keys.snapshots.map((k) => k.id)).toContain('key_journal');
+        expect(keys.snapshots.map((k) => k.id)).not.toContain('key_torn');
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await first.close();
     }
   });
 });
