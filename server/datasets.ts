@@ -144,7 +144,7 @@ function takeUploads(type: string, snapshot: JsonObject): Uploads {
     uploads.photo = decodePhoto(snapshot.new_photo, 'The new photo ("new_photo")');
   }
   if (type === 'setting' && snapshot.new_zip !== undefined && snapshot.new_zip !== null) {
-    const zip = decodeBase64(snapshot.new_zip, 'The new file ("new_zip")');
+    const zip = decodeBase64(snapshot.new_zip, 'The new file ("new_zip")', ErrorId.BAD_REQUEST, MAX_ZIP_BYTES);
     if (zip.length > MAX_ZIP_BYTES) throw new Refusal(ErrorId.BAD_REQUEST, 'The new file is larger than 50 MB.');
     if (!isZip(zip)) throw new Refusal(ErrorId.BAD_REQUEST, 'The new file ("new_zip") is not a ZIP archive.');
     uploads.zip = zip;

@@ -6,10 +6,18 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 export const MAX_ZIP_BYTES = 50 * 1024 * 1024;
 
-/** Decodes standard Base64 (line breaks tolerated); refuses anything else. */
-export function decodeBase64(text: unknown, what: string, errorId: ErrorIdValue = ErrorId.BAD_REQUEST): Buffer {
+export function megabytes(bytes: number): string {
+  return `${bytes / 1024 / 1024} MB`;
+}
+
+/**
+ * Decodes standard Base64 (line breaks tolerated); refuses anything else, and a text that
+ * decodes to more than `maxBytes` before decoding it.
+ */
+export function decodeBase64(text: unknown, what: string, errorId: ErrorIdValue = ErrorId.BAD_REQUEST, maxBytes = Infinity): Buffer {
   if (typeof text !== 'string') throw new Refusal(errorId, `${what} must be Base64 text.`);
   const compact = text.replace(/\s+/g, '');
+  if ((compact.length / 4) * 3 > maxBytes + 2) throw new Refusal(errorId, `${what} is larger than ${megabytes(maxBytes)}.`);
   if (compact.length % 4 !== 0 || !BASE64.test(compact)) throw new Refusal(errorId, `${what} is not valid Base64 text.`);
   return Buffer.from(compact, 'base64');
 }
@@ -36,8 +44,8 @@ export function photoContentType(data: Uint8Array): string | null {
 
 /** A photo upload, checked: a JPEG or PNG of reasonable size. */
 export function decodePhoto(text: unknown, what: string, errorId: ErrorIdValue = ErrorId.BAD_REQUEST): { contentType: string; data: Buffer } {
-  const data = decodeBase64(text, what, errorId);
-  if (data.length > MAX_PHOTO_BYTES) throw new Refusal(errorId, `${what} is larger than ${MAX_PHOTO_BYTES / 1024 / 1024} MB.`);
+  const data = decodeBase64(text, what, errorId, MAX_PHOTO_BYTES);
+  if (data.length > MAX_PHOTO_BYTES) throw new Refusal(errorId, `${what} is larger than ${megabytes(MAX_PHOTO_BYTES)}.`);
   const contentType = photoContentType(data);
   if (!contentType) throw new Refusal(errorId, `${what} is not a JPEG or PNG image.`);
   return { contentType, data };

@@ -13,6 +13,7 @@ import { buildSeed } from './seed';
 import { OrgState } from './state';
 import { serveStatic } from './static';
 import { organisationKey } from './domains';
+import { checkLimits } from './limits';
 
 
 export interface StartOptions {
@@ -78,17 +79,32 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
 
 class BodyTooLarge extends Error {}
 
+/** How long the rest of a body over the limit is read (and dropped) after the 413, before the connection is cut. */
+const OVERSIZE_DRAIN_MS = 10_000;
+
+/**
+ * The request body; rejects with BodyTooLarge past the limit. The rest of such a body is still
+ * read and dropped, so the client, still sending, gets to read the 413 reply instead of
+ * losing the connection in the middle of its upload.
+ */
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let tooLarge = false;
+    const refuse = (): void => {
+      tooLarge = true;
+      chunks.length = 0;
+      const timer = setTimeout(() => req.destroy(), OVERSIZE_DRAIN_MS);
+      req.once('end', () => clearTimeout(timer));
+      req.once('close', () => clearTimeout(timer));
+      reject(new BodyTooLarge());
+    };
+    if (Number(req.headers['content-length']) > MAX_BODY_BYTES) refuse();
     req.on('data', (chunk: Buffer) => {
+      if (tooLarge) return;
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new BodyTooLarge());
-        req.destroy();
-        return;
-      }
+      if (size > MAX_BODY_BYTES) return refuse();
       chunks.push(chunk);
     });
     req.on('end', () => resolve(Buffer.concat(chunks)));
@@ -254,6 +270,12 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
     if (kind === 'auth') {
       if (method !== 'POST') return finish(405, problem('Sign in with POST.'));
       if (bodyText === null || json === null) return finish(400, problem('The sign-in body must be JSON.'));
+      try {
+        checkLimits(json, false);
+      } catch (err) {
+        if (err instanceof Refusal) return finish(200, problem(err.message));
+        throw err;
+      }
       const reply = await signIn(org, sessions, json, now);
       return finish(200, reply);
     }
@@ -267,6 +289,7 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
       if (kind === 'dm' && (bodyText === null || json === null)) return finish(400, problem('The request body must be JSON.'));
       if (kind === 'media' && json === null) return finish(400, problem('The address needs "req_message" with a JSON request.'));
       envelope = parseEnvelope(json);
+      checkLimits(envelope.parameters);
     } catch (err) {
       if (err instanceof Refusal) return finish(kind === 'dm' ? 200 : 400, err.toReply());
       throw err;
