@@ -13,6 +13,9 @@ import { buildSeed } from './seed';
 import { OrgState } from './state';
 import { serveStatic } from './static';
 import { organisationKey } from './domains';
+import { RequestLog, SIGN_IN_BODY_LOG_BYTES, type ReceivedRequest } from './request_log';
+
+export type { ReceivedRequest };
 import { checkLimits } from './limits';
 
 
@@ -28,19 +31,6 @@ export interface StartOptions {
   quiet?: boolean;
   /** Expose the test controls under "/__test/" (for tests that run the server in another process). */
   testControls?: boolean;
-}
-
-export interface ReceivedRequest {
-  method: string;
-  /** The request target: path and query. */
-  path: string;
-  domain: string | null;
-  headers: Record<string, string>;
-  body: string;
-  /** The parsed body, or for a media address the parsed "req_message"; null when not JSON. */
-  json: unknown;
-  requestId: string | null;
-  time: number;
 }
 
 export interface LocalServer {
@@ -154,7 +144,8 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
   const host = opts.host ?? '127.0.0.1';
   const sessions = new SessionStore(opts.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS);
   const faults = new FaultList();
-  const requests: ReceivedRequest[] = [];
+  const requestLog = new RequestLog();
+  const requests = requestLog.entries;
   let orgs = new Map<string, OrgState>();
   let apiDomainPrefix = '';
 
@@ -206,11 +197,16 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
   const reset = (): void => {
     loadSeed();
     sessions.clear();
-    requests.length = 0;
+    requestLog.clear();
     faults.clear();
     recorder?.discard();
     recorder?.watch(orgs.values());
     void journal?.compact();
+  };
+
+  const hasValidToken = (req: IncomingMessage, domain: string): boolean => {
+    const token = parseBearer(req.headers.authorization);
+    return token !== null && sessions.lookup(token, Date.now())?.domain === domain;
   };
 
   /** The request's user, or null for a missing, unknown or expired token. */
@@ -232,23 +228,22 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
       return;
     }
     const bodyText = decodeUtf8(bodyBytes);
-    let json: unknown = null;
-    if (kind === 'media') {
-      const message = new URLSearchParams(query).get('req_message');
-      json = message === null ? null : (parseJson(message) ?? null);
-    } else if (bodyText !== null) {
-      json = parseJson(bodyText) ?? null;
-    }
+    let jsonText: string | null = null;
+    if (kind === 'media') jsonText = new URLSearchParams(query).get('req_message');
+    else if (bodyText !== null) jsonText = bodyText;
+    const parsed = jsonText === null ? undefined : parseJson(jsonText);
+    const json: unknown = parsed ?? null;
     const requestId = kind !== 'auth' && isObject(json) && typeof json.request_id === 'string' ? json.request_id : null;
-    requests.push({
+    requestLog.add({
       method,
       path: req.url ?? '/',
       domain,
       headers: flatHeaders(req),
       body: bodyText ?? bodyBytes.toString('latin1'),
-      json,
+      jsonText,
+      parsed,
       requestId,
-      time: Date.now(),
+      keepBody: kind === 'auth' ? bodyBytes.length <= SIGN_IN_BODY_LOG_BYTES : hasValidToken(req, domain),
     });
 
     const fault = faults.take({ path: kind, requestId, domain });
@@ -321,7 +316,7 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
         reset();
         return ok();
       case 'clear-requests':
-        requests.length = 0;
+        requestLog.clear();
         return ok();
       case 'fault':
         try {
@@ -401,9 +396,7 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
     port,
     requests,
     reset,
-    clearRequests: () => {
-      requests.length = 0;
-    },
+    clearRequests: () => requestLog.clear(),
     injectFault: (f) => faults.add(f),
     clearFaults: () => faults.clear(),
     expireTokens: () => sessions.expireAll(),
