@@ -113,6 +113,24 @@ describe('in-use refusals', () => {
     expect((await change('delete_record', dataset, { id: unused })).json.status).toBe('ok');
   });
 
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])('treats the id "%s" as an id like any other', async (id) => {
+    expect((await change('create_record', 'access_keys', { id, name: `Key ${id}` })).json.status).toBe('ok');
+    expect((await readDataset(server, admin, 'access_keys')).snapshots.filter((k) => k.id === id)).toHaveLength(1);
+    expect((await change('delete_record', 'access_keys', { id })).json).toMatchObject({ status: 'ok', response_data: { id } });
+
+    // In use by a profile whose rules name it, it stays; the profile's rules keep the key.
+    await change('create_record', 'access_keys', { id, name: `Key ${id}` });
+    const rules = JSON.parse(`{"${id}": {"time_slots": null}}`) as Record<string, unknown>;
+    const profile = await change('create_record', 'profiles', { id: 'prof_odd', name: 'Odd', lists: [], notify_roles: [], key_rules: rules });
+    expect(Object.keys(profile.json.response_data.snapshot.key_rules)).toEqual([id]);
+    expect((await change('delete_record', 'access_keys', { id })).json.response_data.error_id).toBe(105);
+
+    // A visitor list of that id has its own visitors dataset.
+    expect((await change('create_record', 'visitor_lists', { id, name: `List ${id}` })).json.status).toBe('ok');
+    expect((await readDataset(server, admin, `visitor_lists_${id}`)).snapshots).toEqual([]);
+    expect((await change('delete_record', 'visitor_lists', { id })).json.status).toBe('ok');
+  });
+
   it('keeps the self-registration list and its visitors, and the signed-in user\'s own account', async () => {
     expect((await change('delete_record', 'visitor_lists', { id: 'self_register' })).json.status).toBe('error');
     expect((await change('delete_record', 'visitor_lists_self_register', { id: 'sr_ali' })).json.status).toBe('error');

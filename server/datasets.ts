@@ -6,7 +6,7 @@ import type { RequestContext } from './context';
 import { decodeBase64, decodePhoto, isZip, MAX_ZIP_BYTES } from './files';
 import { applyConditions, parseFilter } from './filters';
 import { isVisitorsDataset, manageFlagFor, mayRead } from './permissions';
-import { ErrorId, Refusal, isObject, jsonEqual, okReply, textParameter, type JsonObject, type OkReply } from './protocol';
+import { ErrorId, Refusal, isObject, jsonEqual, okReply, ownMember, textParameter, type JsonObject, type OkReply } from './protocol';
 import { normaliseRecord } from './records';
 import { DatasetState, visitorsDatasetKey, type OrgState, type StoredRecord } from './state';
 
@@ -69,7 +69,7 @@ export function clientVersionOf(parameters: JsonObject, datasetKey: string): num
   const map = parameters.client_last_modified;
   if (map === undefined || map === null) return null;
   if (!isObject(map)) throw new Refusal(ErrorId.BAD_REQUEST, '"client_last_modified" must be an object.');
-  const value = map[datasetKey];
+  const value = ownMember(map, datasetKey);
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
@@ -120,7 +120,7 @@ const ID_PREFIX: Record<string, string> = {
 
 function newId(dataset: DatasetState): string {
   for (;;) {
-    const id = (ID_PREFIX[dataset.type] ?? 'rec_') + randomBytes(4).toString('hex');
+    const id = ((ownMember(ID_PREFIX, dataset.type) as string | undefined) ?? 'rec_') + randomBytes(4).toString('hex');
     if (!dataset.records.has(id)) return id;
   }
 }
@@ -297,7 +297,7 @@ function inUseReason(ctx: RequestContext, dataset: DatasetState, id: string): st
   const includes = (list: unknown): boolean => Array.isArray(list) && list.includes(id);
   switch (dataset.key) {
     case 'access_keys': {
-      const users = profiles.filter((p) => isObject(p.json.key_rules) && id in p.json.key_rules);
+      const users = profiles.filter((p) => isObject(p.json.key_rules) && Object.hasOwn(p.json.key_rules, id));
       return users.length ? `The access key is used by the profile(s) ${namesOf(users)}.` : null;
     }
     case 'profiles': {

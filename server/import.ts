@@ -175,7 +175,8 @@ function parseRows(ctx: RequestContext, dataset: DatasetState, file: ImportFile,
       details.push(`Row ${rowNumber}: ${faults.join('; ')}.`);
       return;
     }
-    const keyRules: JsonObject = {};
+    // Without a prototype, a key id such as "__proto__" is a member like any other.
+    const keyRules: JsonObject = Object.create(null) as JsonObject;
     if (period) for (const k of keys) keyRules[k] = [period];
     const json = normaliseRecord('visitor', {
       id: id || null,
