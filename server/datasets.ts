@@ -155,7 +155,8 @@ function takeUploads(type: string, snapshot: JsonObject): Uploads {
   return uploads;
 }
 
-function applyUploads(org: OrgState, dataset: DatasetState, json: JsonObject, uploads: Uploads): void {
+function applyUploads(ctx: RequestContext, dataset: DatasetState, json: JsonObject, uploads: Uploads): void {
+  const { org } = ctx;
   const id = json.id as string;
   if (uploads.photo) org.setMedia(dataset.key, id, 'photo', uploads.photo);
   if (uploads.zip) org.setMedia(dataset.key, id, 'zip', { contentType: 'application/zip', data: uploads.zip });
@@ -165,6 +166,8 @@ function applyUploads(org: OrgState, dataset: DatasetState, json: JsonObject, up
       ...(credential ?? { userId: id, userType: 'su' as const }),
       ...hashPassword(uploads.password),
     });
+    // Whoever held the old password is signed out everywhere but where the change was made.
+    ctx.sessions.revokeUser(org.domain, id, ctx.session);
   }
 }
 
@@ -220,7 +223,7 @@ export function createRecord(ctx: RequestContext, parameters: JsonObject): OkRep
     throw new Refusal(ErrorId.DUPLICATE_ID, `A visitor list with the id "${json.id}" exists already.`);
   }
   const record = store(ctx, dataset, json);
-  applyUploads(org, dataset, json, uploads);
+  applyUploads(ctx, dataset, json, uploads);
   if (dataset.type === 'visitor_list') org.addVisitorsDataset(json.id as string);
   return okReply({ snapshot: json, last_modified: record.version });
 }
@@ -282,7 +285,7 @@ export function updateRecord(ctx: RequestContext, parameters: JsonObject): OkRep
     }
   }
   const record = store(ctx, dataset, json);
-  applyUploads(ctx.org, dataset, json, uploads);
+  applyUploads(ctx, dataset, json, uploads);
   return okReply({ snapshot: json, last_modified: record.version });
 }
 

@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { CHANGING_REQUESTS, handleDataRequest } from './api';
-import { parseBearer, SessionStore, signIn } from './auth';
+import { parseBearer, SessionStore, SignInThrottle, signIn, type ThrottleOptions } from './auth';
 import { contextFor, type RequestContext } from './context';
 import { faultFromJson, FaultList, replacesReply, sendFault, type Fault, type FaultPath } from './faults';
 import { handleMediaRequest } from './media';
@@ -28,6 +28,8 @@ export interface StartOptions {
   /** A JSON file that keeps the state across restarts. */
   persistFile?: string;
   tokenLifetimeMs?: number;
+  /** Failed sign-ins that lock an account for a while (10 in a minute lock it for a minute). */
+  signInThrottle?: ThrottleOptions;
   quiet?: boolean;
   /** Expose the test controls under "/__test/" (for tests that run the server in another process). */
   testControls?: boolean;
@@ -144,6 +146,7 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
   const host = opts.host ?? '127.0.0.1';
   const sessions = new SessionStore(opts.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS);
   const faults = new FaultList();
+  const throttle = new SignInThrottle(opts.signInThrottle);
   const requestLog = new RequestLog();
   const requests = requestLog.entries;
   let orgs = new Map<string, OrgState>();
@@ -197,6 +200,7 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
   const reset = (): void => {
     loadSeed();
     sessions.clear();
+    throttle.clear();
     requestLog.clear();
     faults.clear();
     recorder?.discard();
@@ -271,7 +275,7 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
         if (err instanceof Refusal) return finish(200, problem(err.message));
         throw err;
       }
-      const reply = await signIn(org, sessions, json, now);
+      const reply = await signIn(org, sessions, json, now, throttle);
       return finish(200, reply);
     }
     if (method !== 'POST' && method !== 'GET') return finish(405, problem('Use POST for data and GET for media.'));
