@@ -297,7 +297,8 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
     if (kind === 'media') {
       const media = handleMediaRequest(ctx, envelope);
       log(`GET /${domain}/api/dm ${envelope.request_id} -> ${media.status}`);
-      send(res, media.status, media.contentType, media.body, { ...cors, ...(media.headers ?? {}) });
+      // The content type is the server's own finding (a photo's is checked on upload); browsers take it as given.
+      send(res, media.status, media.contentType, media.body, { ...cors, ...(media.headers ?? {}), 'X-Content-Type-Options': 'nosniff' });
       return;
     }
     const reply = handleDataRequest(ctx, envelope);
