@@ -312,7 +312,13 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
 
   async function handleTestControl(req: IncomingMessage, res: ServerResponse, cors: Record<string, string>, action: string): Promise<void> {
     const method = req.method ?? 'GET';
-    const body = method === 'POST' ? decodeUtf8(await readBody(req)) ?? '' : '';
+    let body = '';
+    try {
+      body = method === 'POST' ? (decodeUtf8(await readBody(req)) ?? '') : '';
+    } catch (err) {
+      if (err instanceof BodyTooLarge) return sendJson(res, 413, problem('The request is too large.'), cors);
+      throw err;
+    }
     const ok = (): void => sendJson(res, 200, { status: 'ok' }, cors);
     if (method === 'GET' && action === 'requests') return sendJson(res, 200, requests, cors);
     if (method !== 'POST') return sendJson(res, 405, problem('Use POST.'), cors);

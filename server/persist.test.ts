@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { startServer } from './index';
 import { passwordOf, postData, readDataset, tokenFor } from './test_support';
@@ -54,6 +54,31 @@ describe('the saved state', () => {
         await second.close();
       }
     } finally {
+      await first.close();
+    }
+  });
+
+  it('keeps a journal with a line it cannot read: moved aside, the lines before it replayed', async () => {
+    const file = path.join(root, 'damaged-journal', 'state.json');
+    const first = await startServer({ port: 0, quiet: true, persistFile: file });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const token = await tokenFor(first, 'admin@demo.example');
+      await postData(first, token, 'create_record', { dataset: 'access_keys', client_last_modified: null, snapshot: { id: 'key_kept', name: 'Kept' } });
+      appendFileSync(`${file}.journal`, 'not a change\n');
+      const second = await startServer({ port: 0, quiet: true, persistFile: file });
+      try {
+        const keys = await readDataset(second, await tokenFor(second, 'admin@demo.example'), 'access_keys');
+        expect(keys.snapshots.map((k) => k.id)).toContain('key_kept');
+        const aside = readdirSync(path.dirname(file)).filter((f) => f.startsWith('state.json.journal.damaged-'));
+        expect(aside).toHaveLength(1);
+        expect(readFileSync(path.join(path.dirname(file), aside[0]), 'utf8')).toContain('not a change');
+        expect(warn).toHaveBeenCalledWith(expect.stringContaining(aside[0]));
+      } finally {
+        await second.close();
+      }
+    } finally {
+      warn.mockRestore();
       await first.close();
     }
   });

@@ -87,12 +87,12 @@ export function journalFileOf(stateFile: string): string {
 }
 
 /** Moves a file that cannot be read out of the way, under a name with the date and time. */
-function moveAside(file: string, what: string, why: string): void {
+function moveAside(file: string, what: string, why: string, startsFrom: string): void {
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
   let aside = `${file}.damaged-${stamp}`;
   for (let n = 2; existsSync(aside); n++) aside = `${file}.damaged-${stamp}-${n}`;
   renameSync(file, aside);
-  console.warn(`${what} ${file} cannot be read (${why}); it was moved to ${aside} and the server starts from ${what === 'The journal' ? 'the state before it' : 'the sample data'}.`);
+  console.warn(`${what} ${file} ${why}; it was moved to ${aside}, and the server starts from ${startsFrom}.`);
 }
 
 export interface LoadedState {
@@ -114,12 +114,17 @@ export function loadState(file: string): LoadedState {
   if (existsSync(file)) {
     saved = parseAs<SavedState>(savedState, readFileSync(file, 'utf8'));
     if (!saved) {
-      moveAside(file, 'The state file', 'it is not a state this server wrote');
-      if (existsSync(journal)) moveAside(journal, 'The journal', 'its state file is damaged');
+      moveAside(file, 'The state file', 'cannot be read (it is not a state this server wrote)', 'the sample data');
+      if (existsSync(journal)) moveAside(journal, 'The journal', 'belongs to that damaged state file', 'the sample data');
       return { saved: null, entries: [], journalUsed: false };
     }
   }
   if (!existsSync(journal)) return { saved, entries: [], journalUsed: false };
+  if (!saved) {
+    // Its lines change a state that is gone (the state file was deleted to start afresh).
+    moveAside(journal, 'The journal', 'has no state file beside it', 'the sample data');
+    return { saved: null, entries: [], journalUsed: false };
+  }
   const content = readFileSync(journal, 'utf8');
   const lines = content.split('\n');
   // The last piece has no line end: empty, or a line the process was killed while writing.
@@ -130,7 +135,7 @@ export function loadState(file: string): LoadedState {
     const entry = parseAs<JournalEntry>(journalEntry, lines[i]);
     if (!entry) {
       // A whole line that cannot be read is damage, not a torn end: keep the file, replay what came before.
-      moveAside(journal, 'The journal', `line ${i + 1} is not a change this server wrote`);
+      moveAside(journal, 'The journal', `cannot be read from line ${i + 1} on`, 'the state before that line');
       return { saved, entries, journalUsed: true };
     }
     if (entry.seq > after) entries.push(entry);
