@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { startServer } from './index';
+import { portraitJpeg } from './seed/images';
 import { passwordOf, postData, readDataset, tokenFor } from './test_support';
 
 let root: string;
@@ -79,6 +80,36 @@ describe('the saved state', () => {
       }
     } finally {
       warn.mockRestore();
+      await first.close();
+    }
+  });
+
+  it('replays every kind of change to the same state', async () => {
+    const file = path.join(root, 'replay', 'state.json');
+    const first = await startServer({ port: 0, quiet: true, persistFile: file });
+    try {
+      const token = await tokenFor(first, 'admin@demo.example');
+      const change = async (requestId: string, parameters: Record<string, unknown>) =>
+        expect((await postData(first, token, requestId, { client_last_modified: null, ...parameters })).json.status).toBe('ok');
+      await change('create_record', { dataset: 'visitor_lists', snapshot: { id: 'list_new', name: 'New' } });
+      await change('create_record', { dataset: 'visitor_lists_list_new', snapshot: { id: 'vis_p', first_name: 'Pia', new_photo: portraitJpeg(5).toString('base64') } });
+      await change('update_list', { dataset: 'visitor_lists_guests', update_mode: 'replace', csv_data: Buffer.from('first_name,last_name\nIda,Import\n').toString('base64') });
+      await change('delete_record', { dataset: 'visitor_lists', snapshot: { id: 'alumni' } });
+      const users = await readDataset(first, token, 'users');
+      const viewer = users.snapshots.find((u) => u.id === 'viewer@demo.example')!;
+      await change('update_record', { dataset: 'users', snapshot: { ...viewer, email: 'vera@demo.example', new_password: 'Vera-pass-1' } });
+      await change('delete_record', { dataset: 'users', snapshot: { id: 'reception@demo.example' } });
+
+      const second = await startServer({ port: 0, quiet: true, persistFile: file });
+      try {
+        for (const domain of ['demo', 'acme']) {
+          const saved = (server: typeof first) => JSON.parse(JSON.stringify(server.org(domain).toSaved())) as unknown;
+          expect(saved(second)).toEqual(saved(first));
+        }
+      } finally {
+        await second.close();
+      }
+    } finally {
       await first.close();
     }
   });
