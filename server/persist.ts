@@ -26,7 +26,7 @@ export interface SavedState {
   sessions: [string, Session][];
 }
 
-/** One journal line: the state that one request's change left, piece by piece. */
+/** One journal line: the state that one request's change left, item by item. */
 export interface JournalEntry {
   seq: number;
   orgs: [string, OrgOp[]][];
@@ -127,7 +127,7 @@ export function loadState(file: string): LoadedState {
   }
   const content = readFileSync(journal, 'utf8');
   const lines = content.split('\n');
-  // The last piece has no line end: empty, or a line the process was killed while writing.
+  // The text after the last line end: empty, or a line the process was killed while writing.
   lines.pop();
   const after = saved?.journalSeq ?? 0;
   const entries: JournalEntry[] = [];
@@ -279,7 +279,7 @@ export class Journal {
 }
 
 /**
- * Collects the pieces of state that changes touch, and turns them into a journal entry of
+ * Collects the items of state that changes touch, and turns them into a journal entry of
  * what each holds now. An entry is taken at the end of each request.
  */
 export class ChangeRecorder {

@@ -98,7 +98,7 @@ function mediaKey(datasetKey: string, id: string, mediaType: MediaType): string 
   return JSON.stringify([datasetKey, id, mediaType]);
 }
 
-/** One piece of an organisation's state that a change touched. */
+/** One item of an organisation's state that a change touched. */
 export type StateKey =
   | { kind: 'dataset'; datasetKey: string }
   | { kind: 'record'; datasetKey: string; id: string }
@@ -107,7 +107,7 @@ export type StateKey =
   | { kind: 'alias'; from: string };
 
 /**
- * A journal line's account of one piece of state after a change: what it holds now, or null
+ * A journal line's account of one item of state after a change: what it holds now, or null
  * when it is gone. Replaying the same operation twice leaves the same state.
  */
 export type OrgOp =
@@ -124,7 +124,7 @@ export class OrgState {
   private readonly media: Map<string, MediaFile>;
   /** Old user ids after an e-mail change, so an editor still holding the old id finds the user. */
   readonly userAliases: Map<string, string>;
-  /** Told of every piece of state a change touches; set while a journal keeps the state. */
+  /** Told of every item of state a change touches; set while a journal keeps the state. */
   listener: ((org: OrgState, key: StateKey) => void) | null = null;
 
   constructor(
@@ -154,7 +154,7 @@ export class OrgState {
     for (const [key, type] of Object.entries(DATASET_TYPES)) this.datasets.set(key, new DatasetState(key, type));
   }
 
-  /** The journal's account of one touched piece of state as it stands now. */
+  /** The journal's account of one touched item of state as it stands now. */
   opFor(key: StateKey): OrgOp {
     switch (key.kind) {
       case 'dataset': {
