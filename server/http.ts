@@ -25,7 +25,7 @@ export interface StartOptions {
   host?: string;
   /** A folder with the built app, served for every path that is not the API. */
   appDir?: string;
-  /** A JSON file that keeps the state across restarts. */
+  /** A JSON file that keeps the state across restarts, with its journal beside it ("<file>.journal"). */
   persistFile?: string;
   tokenLifetimeMs?: number;
   /** Failed sign-ins that lock an account for a while (10 in a minute lock it for a minute). */
