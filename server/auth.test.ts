@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type LocalServer } from './index';
-import { getMedia, passwordOf, postData, postSignIn, tokenFor } from './test_support';
+import { getMedia, passwordOf, postData, postSignIn, readDataset, tokenFor } from './test_support';
 
 let server: LocalServer;
 const HOUR = 3_600_000;
@@ -110,3 +110,54 @@ describe('bearer tokens', () => {
     expect(plain.status).toBe(200);
   });
 });
+
+describe('the sessions of an account', () => {
+  const read = { datasets: ['users'], filter: {} };
+  const userRecord = async (token: string, id: string) =>
+    (await readDataset(server, token, 'users')).snapshots.find((u) => u.id === id)!;
+
+  it.each([
+    ['by the user', 'reception@demo.example'],
+    ['by an administrator', 'admin@demo.example'],
+  ])('end with a password change %s, all but the one that made it', async (_, changer) => {
+    const user = 'reception@demo.example';
+    const phone = await tokenFor(server, user);
+    const tablet = await tokenFor(server, user);
+    const changerToken = changer === user ? phone : await tokenFor(server, changer);
+    const record = { ...(await userRecord(changerToken, user)), new_password: 'Fresh-pass-42' };
+    const reply = await postData(server, changerToken, 'update_record', { dataset: 'users', client_last_modified: null, snapshot: record });
+    expect(reply.json.status).toBe('ok');
+    expect((await postData(server, tablet, 'get_org_data', read)).status).toBe(401);
+    expect((await postData(server, phone, 'get_org_data', read)).status).toBe(changer === user ? 200 : 401);
+    expect((await postData(server, changerToken, 'get_org_data', read)).status).toBe(200);
+    expect((await postSignIn(server, 'demo', { email: user, password: 'Fresh-pass-42' })).json.status).toBe('ok');
+  });
+
+  it('end with the account\'s deletion, every one of them', async () => {
+    const phone = await tokenFor(server, 'viewer@demo.example');
+    const tablet = await tokenFor(server, 'viewer@demo.example');
+    const admin = await tokenFor(server, 'admin@demo.example');
+    expect((await postData(server, admin, 'delete_record', { dataset: 'users', client_last_modified: null, snapshot: { id: 'viewer@demo.example' } })).json.status).toBe('ok');
+    for (const token of [phone, tablet]) expect((await postData(server, token, 'get_org_data', read)).status).toBe(401);
+  });
+});
+
+describe('repeated failed sign-ins', () => {
+  it('refuse the account\'s sign-ins for a while after 10 failures in the window, other accounts unaffected', async () => {
+    const throttled = await startServer({ port: 0, quiet: true, signInThrottle: { windowMs: 2_000, lockMs: 600 } });
+    try {
+      const admin = { email: 'admin@demo.example', password: passwordOf('admin@demo.example') };
+      const wrong = await postSignIn(throttled, 'demo', { email: admin.email, password: 'Wrong-1' });
+      for (let i = 1; i < 10; i++) await postSignIn(throttled, 'demo', { email: admin.email, password: `Wrong-${i + 1}` });
+      const locked = await postSignIn(throttled, 'demo', admin);
+      expect(locked.status).toBe(200);
+      expect(locked.json).toEqual(wrong.json); // the usual failed reply: nothing tells of the lock
+      expect((await postSignIn(throttled, 'demo', { email: 'viewer@demo.example', password: passwordOf('viewer@demo.example') })).json.status).toBe('ok');
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      expect((await postSignIn(throttled, 'demo', admin)).json.status).toBe('ok');
+    } finally {
+      await throttled.close();
+    }
+  });
+});
+

@@ -3,7 +3,7 @@
 // holds a usable secret.
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { isObject, type JsonObject } from './protocol';
-import type { Credential, OrgState } from './state';
+import { WatchedMap, type Credential, type OrgState } from './state';
 
 const KEY_LENGTH = 32;
 
@@ -53,9 +53,25 @@ export function parseBearer(header: string | undefined): string | null {
 }
 
 export class SessionStore {
-  private readonly sessions = new Map<string, Session>();
+  private readonly sessions = new WatchedMap<string, Session>();
 
   constructor(private readonly lifetimeMs: number) {}
+
+  /** Told of each session (by its digest) made, changed or ended; the journal writes them. */
+  set listener(listener: ((digest: string) => void) | null) {
+    this.sessions.onChange = listener;
+  }
+
+  /** The session of a digest as it stands now (the journal's account of it). */
+  byDigest(digest: string): Session | null {
+    return this.sessions.get(digest) ?? null;
+  }
+
+  /** Replays a journal's account of one session. */
+  restore(digest: string, session: Session | null): void {
+    if (session) this.sessions.set(digest, session);
+    else this.sessions.delete(digest);
+  }
 
   issue(domain: string, userId: string, userType: 'su' | 'qz', now: number): string {
     const token = randomBytes(32).toString('base64url');
@@ -76,15 +92,24 @@ export class SessionStore {
   }
 
   expireAll(): void {
-    for (const session of this.sessions.values()) session.expires = 0;
+    for (const [key, s] of this.sessions) {
+      s.expires = 0;
+      this.sessions.set(key, s);
+    }
   }
 
-  revokeUser(domain: string, userId: string): void {
-    for (const [key, s] of this.sessions) if (s.domain === domain && s.userId === userId) this.sessions.delete(key);
+  /** Ends the user's sessions, all of them or all but `keep` (the one that made the change). */
+  revokeUser(domain: string, userId: string, keep: Session | null = null): void {
+    for (const [key, s] of this.sessions) if (s.domain === domain && s.userId === userId && s !== keep) this.sessions.delete(key);
   }
 
   renameUser(domain: string, from: string, to: string): void {
-    for (const s of this.sessions.values()) if (s.domain === domain && s.userId === from) s.userId = to;
+    // Changed in place: the request that renames holds its session and keeps it.
+    for (const [key, s] of this.sessions) {
+      if (s.domain !== domain || s.userId !== from) continue;
+      s.userId = to;
+      this.sessions.set(key, s);
+    }
   }
 
   clear(): void {
@@ -101,20 +126,95 @@ export class SessionStore {
   }
 }
 
+export interface ThrottleOptions {
+  /** Failed sign-ins of one account within the window that lock it. */
+  failures?: number;
+  windowMs?: number;
+  /** How long a locked account's sign-ins are refused. */
+  lockMs?: number;
+}
+
+export const SIGN_IN_FAILURES = 10;
+export const SIGN_IN_WINDOW_MS = 60_000;
+export const SIGN_IN_LOCK_MS = 60_000;
+/** Accounts whose failures are remembered at once; the longest quiet go first. */
+const THROTTLE_TRACKED = 10_000;
+
+/**
+ * Slows password guessing: an account (domain and e-mail, known or not) with too many failed
+ * sign-ins in the window is refused for a while, whatever password it is given. Other
+ * accounts sign in as usual.
+ */
+export class SignInThrottle {
+  private readonly failures = new Map<string, number[]>();
+  private readonly lockedUntil = new Map<string, number>();
+  private readonly limit: number;
+  private readonly windowMs: number;
+  private readonly lockMs: number;
+
+  constructor(options: ThrottleOptions = {}) {
+    this.limit = options.failures ?? SIGN_IN_FAILURES;
+    this.windowMs = options.windowMs ?? SIGN_IN_WINDOW_MS;
+    this.lockMs = options.lockMs ?? SIGN_IN_LOCK_MS;
+  }
+
+  static key(domain: string, email: string): string {
+    return JSON.stringify([domain, email.toLowerCase()]);
+  }
+
+  isLocked(key: string, now: number): boolean {
+    const until = this.lockedUntil.get(key);
+    if (until === undefined) return false;
+    if (until > now) return true;
+    this.lockedUntil.delete(key);
+    return false;
+  }
+
+  fail(key: string, now: number): void {
+    const recent = (this.failures.get(key) ?? []).filter((t) => t > now - this.windowMs);
+    recent.push(now);
+    this.failures.delete(key);
+    if (recent.length >= this.limit) {
+      this.lockedUntil.set(key, now + this.lockMs);
+    } else {
+      this.failures.set(key, recent);
+      if (this.failures.size > THROTTLE_TRACKED) this.failures.delete(this.failures.keys().next().value!);
+    }
+    if (this.lockedUntil.size > THROTTLE_TRACKED) this.lockedUntil.delete(this.lockedUntil.keys().next().value!);
+  }
+
+  succeed(key: string): void {
+    this.failures.delete(key);
+  }
+
+  clear(): void {
+    this.failures.clear();
+    this.lockedUntil.clear();
+  }
+}
+
 const WRONG_SIGN_IN = 'The e-mail address or the password is wrong.';
 
 /** Handles a sign-in body; the reply's members stand at the top level, as the app reads them. */
-export async function signIn(org: OrgState, sessions: SessionStore, body: unknown, now: number): Promise<JsonObject> {
+export async function signIn(org: OrgState, sessions: SessionStore, body: unknown, now: number, throttle: SignInThrottle): Promise<JsonObject> {
   const refused = { status: 'error', response_data: { error_text: WRONG_SIGN_IN } };
   const email = isObject(body) ? body.email : undefined;
   const password = isObject(body) ? body.password : undefined;
   if (typeof email !== 'string' || typeof password !== 'string') {
     return { status: 'error', response_data: { error_text: 'The sign-in needs "email" and "password".' } };
   }
-  const credential = org.credentials.get(email) ?? null;
+  const key = SignInThrottle.key(org.domain, email);
+  const locked = throttle.isLocked(key, now);
+  // A locked account costs the same scrypt run, so the reply time does not tell of the lock.
+  const credential = locked ? null : (org.credentials.get(email) ?? null);
   const matches = await verifyPassword(password, credential ?? decoy());
-  if (!credential || !matches) return refused;
-  if (credential.userType === 'su' && !org.dataset('users').records.has(credential.userId)) return refused;
+  const known = credential !== null && (credential.userType === 'qz' || org.dataset('users').records.has(credential.userId));
+  if (locked) return refused;
+  if (!credential || !matches || !known) {
+    throttle.fail(key, now);
+    return refused;
+  }
+  throttle.succeed(key);
   const token = sessions.issue(org.domain, credential.userId, credential.userType, now);
   return { status: 'ok', token, org_id: org.orgId, user_type: credential.userType };
 }

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { zipSync, strToU8 } from 'fflate';
 import { startServer, type LocalServer } from './index';
-import { portraitJpeg } from './seed/images';
+import { crc32 } from 'node:zlib';
+import { readJpegHeader } from '../src/jpeg_metadata';
+import { portraitJpeg, signaturePng } from './seed/images';
 import { getMedia, postData, postSignIn, readDataset, tokenFor } from './test_support';
 
 let server: LocalServer;
@@ -113,6 +115,24 @@ describe('in-use refusals', () => {
     expect((await change('delete_record', dataset, { id: unused })).json.status).toBe('ok');
   });
 
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])('treats the id "%s" as an id like any other', async (id) => {
+    expect((await change('create_record', 'access_keys', { id, name: `Key ${id}` })).json.status).toBe('ok');
+    expect((await readDataset(server, admin, 'access_keys')).snapshots.filter((k) => k.id === id)).toHaveLength(1);
+    expect((await change('delete_record', 'access_keys', { id })).json).toMatchObject({ status: 'ok', response_data: { id } });
+
+    // In use by a profile whose rules name it, it stays; the profile's rules keep the key.
+    await change('create_record', 'access_keys', { id, name: `Key ${id}` });
+    const rules = JSON.parse(`{"${id}": {"time_slots": null}}`) as Record<string, unknown>;
+    const profile = await change('create_record', 'profiles', { id: 'prof_odd', name: 'Odd', lists: [], notify_roles: [], key_rules: rules });
+    expect(Object.keys(profile.json.response_data.snapshot.key_rules)).toEqual([id]);
+    expect((await change('delete_record', 'access_keys', { id })).json.response_data.error_id).toBe(105);
+
+    // A visitor list of that id has its own visitors dataset.
+    expect((await change('create_record', 'visitor_lists', { id, name: `List ${id}` })).json.status).toBe('ok');
+    expect((await readDataset(server, admin, `visitor_lists_${id}`)).snapshots).toEqual([]);
+    expect((await change('delete_record', 'visitor_lists', { id })).json.status).toBe('ok');
+  });
+
   it('keeps the self-registration list and its visitors, and the signed-in user\'s own account', async () => {
     expect((await change('delete_record', 'visitor_lists', { id: 'self_register' })).json.status).toBe('error');
     expect((await change('delete_record', 'visitor_lists_self_register', { id: 'sr_ali' })).json.status).toBe('error');
@@ -150,6 +170,43 @@ describe('what the server keeps for itself', () => {
 
     const notImage = await change('update_record', 'visitor_lists_guests', { id, first_name: 'Pia', last_name: 'Photo', new_photo: Buffer.from('hello').toString('base64') });
     expect(notImage.json.status).toBe('error');
+  });
+
+  /** The photo with the width in its header set to 0 (the PNG's header checksum made right again). */
+  function zeroWidth(photo: Buffer): Buffer {
+    const out = Buffer.from(photo);
+    if (out[0] === 0x89) {
+      out.writeUInt32BE(0, 16);
+      out.writeUInt32BE(crc32(out.subarray(12, 29)), 29);
+    } else {
+      const frame = readJpegHeader(out)!.find((seg) => seg.marker >= 0xc0 && seg.marker <= 0xc2)!;
+      out.writeUInt16BE(0, frame.body + 3);
+    }
+    return out;
+  }
+
+  it.each([
+    ['a JPEG signature before garbage', () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)])],
+    ['a JPEG of width 0', () => zeroWidth(portraitJpeg(3))],
+    ['a JPEG cut off in its scan', () => portraitJpeg(3).subarray(0, 1200)],
+    ['a PNG signature before garbage', () => Buffer.concat([signaturePng().subarray(0, 8), Buffer.alloc(200, 7)])],
+    ['a PNG of width 0', () => zeroWidth(signaturePng())],
+    ['a PNG whose header checksum is wrong', () => Buffer.from(signaturePng()).fill(0, 29, 33)],
+    ['a PNG cut off before its end', () => signaturePng().subarray(0, signaturePng().length - 12)],
+  ])('refuses as a photo %s', async (_, bytes) => {
+    const reply = await change('create_record', 'visitor_lists_guests', { first_name: 'Pia', last_name: 'Photo', keys: null, new_photo: bytes().toString('base64') });
+    expect(reply.json).toMatchObject({ status: 'error', response_data: { error_text: expect.stringMatching(/not a JPEG or PNG image/) } });
+  });
+
+  it('takes a PNG photo, and serves media with the content type the server chose (nosniff)', async () => {
+    const reply = await change('create_record', 'visitor_lists_guests', { first_name: 'Pia', last_name: 'Png', keys: null, new_photo: signaturePng().toString('base64') });
+    const id = reply.json.response_data.snapshot.id;
+    const photo = await getMedia(server, admin, { request_id: 'get_visitor_photo', parameters: { id, dataset: 'visitor_lists_guests', snapshot: { id: 'visitor_lists_guests' } } });
+    expect(photo.headers.get('content-type')).toBe('image/png');
+    const missing = await getMedia(server, admin, { request_id: 'get_visitor_photo', parameters: { id: 'vis_none', dataset: 'visitor_lists_guests' } });
+    const report = await getMedia(server, admin, { request_id: 'get_org_data', response_format: 'csv', parameters: { datasets: ['event_log'], filter: null } });
+    expect([photo.status, missing.status, report.status]).toEqual([200, 404, 200]);
+    for (const media of [photo, missing, report]) expect(media.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   it('stores a setting\'s uploaded ZIP file and serves it for download', async () => {

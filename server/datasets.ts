@@ -6,7 +6,7 @@ import type { RequestContext } from './context';
 import { decodeBase64, decodePhoto, isZip, MAX_ZIP_BYTES } from './files';
 import { applyConditions, parseFilter } from './filters';
 import { isVisitorsDataset, manageFlagFor, mayRead } from './permissions';
-import { ErrorId, Refusal, isObject, jsonEqual, okReply, textParameter, type JsonObject, type OkReply } from './protocol';
+import { ErrorId, Refusal, isObject, jsonEqual, okReply, ownMember, textParameter, type JsonObject, type OkReply } from './protocol';
 import { normaliseRecord } from './records';
 import { DatasetState, visitorsDatasetKey, type OrgState, type StoredRecord } from './state';
 
@@ -69,7 +69,7 @@ export function clientVersionOf(parameters: JsonObject, datasetKey: string): num
   const map = parameters.client_last_modified;
   if (map === undefined || map === null) return null;
   if (!isObject(map)) throw new Refusal(ErrorId.BAD_REQUEST, '"client_last_modified" must be an object.');
-  const value = map[datasetKey];
+  const value = ownMember(map, datasetKey);
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
@@ -120,7 +120,7 @@ const ID_PREFIX: Record<string, string> = {
 
 function newId(dataset: DatasetState): string {
   for (;;) {
-    const id = (ID_PREFIX[dataset.type] ?? 'rec_') + randomBytes(4).toString('hex');
+    const id = ((ownMember(ID_PREFIX, dataset.type) as string | undefined) ?? 'rec_') + randomBytes(4).toString('hex');
     if (!dataset.records.has(id)) return id;
   }
 }
@@ -144,7 +144,7 @@ function takeUploads(type: string, snapshot: JsonObject): Uploads {
     uploads.photo = decodePhoto(snapshot.new_photo, 'The new photo ("new_photo")');
   }
   if (type === 'setting' && snapshot.new_zip !== undefined && snapshot.new_zip !== null) {
-    const zip = decodeBase64(snapshot.new_zip, 'The new file ("new_zip")');
+    const zip = decodeBase64(snapshot.new_zip, 'The new file ("new_zip")', ErrorId.BAD_REQUEST, MAX_ZIP_BYTES);
     if (zip.length > MAX_ZIP_BYTES) throw new Refusal(ErrorId.BAD_REQUEST, 'The new file is larger than 50 MB.');
     if (!isZip(zip)) throw new Refusal(ErrorId.BAD_REQUEST, 'The new file ("new_zip") is not a ZIP archive.');
     uploads.zip = zip;
@@ -155,7 +155,8 @@ function takeUploads(type: string, snapshot: JsonObject): Uploads {
   return uploads;
 }
 
-function applyUploads(org: OrgState, dataset: DatasetState, json: JsonObject, uploads: Uploads): void {
+function applyUploads(ctx: RequestContext, dataset: DatasetState, json: JsonObject, uploads: Uploads): void {
+  const { org } = ctx;
   const id = json.id as string;
   if (uploads.photo) org.setMedia(dataset.key, id, 'photo', uploads.photo);
   if (uploads.zip) org.setMedia(dataset.key, id, 'zip', { contentType: 'application/zip', data: uploads.zip });
@@ -165,6 +166,8 @@ function applyUploads(org: OrgState, dataset: DatasetState, json: JsonObject, up
       ...(credential ?? { userId: id, userType: 'su' as const }),
       ...hashPassword(uploads.password),
     });
+    // Whoever held the old password is signed out everywhere but where the change was made.
+    ctx.sessions.revokeUser(org.domain, id, ctx.session);
   }
 }
 
@@ -220,7 +223,7 @@ export function createRecord(ctx: RequestContext, parameters: JsonObject): OkRep
     throw new Refusal(ErrorId.DUPLICATE_ID, `A visitor list with the id "${json.id}" exists already.`);
   }
   const record = store(ctx, dataset, json);
-  applyUploads(org, dataset, json, uploads);
+  applyUploads(ctx, dataset, json, uploads);
   if (dataset.type === 'visitor_list') org.addVisitorsDataset(json.id as string);
   return okReply({ snapshot: json, last_modified: record.version });
 }
@@ -282,7 +285,7 @@ export function updateRecord(ctx: RequestContext, parameters: JsonObject): OkRep
     }
   }
   const record = store(ctx, dataset, json);
-  applyUploads(ctx.org, dataset, json, uploads);
+  applyUploads(ctx, dataset, json, uploads);
   return okReply({ snapshot: json, last_modified: record.version });
 }
 
@@ -297,7 +300,7 @@ function inUseReason(ctx: RequestContext, dataset: DatasetState, id: string): st
   const includes = (list: unknown): boolean => Array.isArray(list) && list.includes(id);
   switch (dataset.key) {
     case 'access_keys': {
-      const users = profiles.filter((p) => isObject(p.json.key_rules) && id in p.json.key_rules);
+      const users = profiles.filter((p) => isObject(p.json.key_rules) && Object.hasOwn(p.json.key_rules, id));
       return users.length ? `The access key is used by the profile(s) ${namesOf(users)}.` : null;
     }
     case 'profiles': {

@@ -95,7 +95,7 @@ describe('the request log', () => {
       requestId: 'get_org_data',
       json: { request_id: 'get_org_data', parameters: read },
     });
-    expect(server.requests[0].headers.authorization).toBe(`Bearer ${token}`);
+    expect(server.requests[0].headers.authorization).toBe('Bearer ***'); // the token itself is never kept
   });
 });
 

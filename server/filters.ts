@@ -1,5 +1,5 @@
 // Dataset filters: per dataset key a list of conditions that must all hold.
-import { ErrorId, Refusal, isObject, jsonEqual, type JsonObject } from './protocol';
+import { ErrorId, Refusal, isObject, jsonEqual, ownMember, type JsonObject } from './protocol';
 
 export const FILTER_OPERATORS = ['equals', 'in_set', 'greater_or_equal', 'less_or_equal'] as const;
 type Operator = (typeof FILTER_OPERATORS)[number];
@@ -91,7 +91,7 @@ export function applyConditions(datasetKey: string, records: JsonObject[], condi
   const active = isEventLog ? conditions.filter((c) => c.key !== 'user_roles') : conditions;
   return records.filter((record) =>
     active.every((c) =>
-      isEventLog && c.key === 'event_time' ? eventTimeHolds(record, c) : holds(record[c.key], c.operator, c.value),
+      isEventLog && c.key === 'event_time' ? eventTimeHolds(record, c) : holds(ownMember(record, c.key), c.operator, c.value),
     ),
   );
 }

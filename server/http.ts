@@ -3,16 +3,20 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { CHANGING_REQUESTS, handleDataRequest } from './api';
-import { parseBearer, SessionStore, signIn } from './auth';
+import { parseBearer, SessionStore, SignInThrottle, signIn, type ThrottleOptions } from './auth';
 import { contextFor, type RequestContext } from './context';
 import { faultFromJson, FaultList, replacesReply, sendFault, type Fault, type FaultPath } from './faults';
 import { handleMediaRequest } from './media';
-import { loadState, Persister, STATE_FORMAT, type SavedState } from './persist';
+import { ChangeRecorder, Journal, loadState, STATE_FORMAT, type SavedState } from './persist';
 import { compactJson, isObject, parseEnvelope, Refusal, type Envelope } from './protocol';
 import { buildSeed } from './seed';
 import { OrgState } from './state';
 import { serveStatic } from './static';
 import { organisationKey } from './domains';
+import { RequestLog, SIGN_IN_BODY_LOG_BYTES, type ReceivedRequest } from './request_log';
+
+export type { ReceivedRequest };
+import { checkLimits } from './limits';
 
 
 export interface StartOptions {
@@ -21,25 +25,14 @@ export interface StartOptions {
   host?: string;
   /** A folder with the built app, served for every path that is not the API. */
   appDir?: string;
-  /** A JSON file that keeps the state across restarts. */
+  /** A JSON file that keeps the state across restarts, with its journal beside it ("<file>.journal"). */
   persistFile?: string;
   tokenLifetimeMs?: number;
+  /** Failed sign-ins that lock an account for a while (10 in a minute lock it for a minute). */
+  signInThrottle?: ThrottleOptions;
   quiet?: boolean;
   /** Expose the test controls under "/__test/" (for tests that run the server in another process). */
   testControls?: boolean;
-}
-
-export interface ReceivedRequest {
-  method: string;
-  /** The request target: path and query. */
-  path: string;
-  domain: string | null;
-  headers: Record<string, string>;
-  body: string;
-  /** The parsed body, or for a media address the parsed "req_message"; null when not JSON. */
-  json: unknown;
-  requestId: string | null;
-  time: number;
 }
 
 export interface LocalServer {
@@ -78,17 +71,32 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
 
 class BodyTooLarge extends Error {}
 
+/** How long the rest of a body over the limit is read (and dropped) after the 413, before the connection is cut. */
+const OVERSIZE_DRAIN_MS = 10_000;
+
+/**
+ * The request body; rejects with BodyTooLarge past the limit. The rest of such a body is still
+ * read and dropped, so the client, still sending, gets to read the 413 reply instead of
+ * losing the connection in the middle of its upload.
+ */
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let tooLarge = false;
+    const refuse = (): void => {
+      tooLarge = true;
+      chunks.length = 0;
+      const timer = setTimeout(() => req.destroy(), OVERSIZE_DRAIN_MS);
+      req.once('end', () => clearTimeout(timer));
+      req.once('close', () => clearTimeout(timer));
+      reject(new BodyTooLarge());
+    };
+    if (Number(req.headers['content-length']) > MAX_BODY_BYTES) refuse();
     req.on('data', (chunk: Buffer) => {
+      if (tooLarge) return;
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new BodyTooLarge());
-        req.destroy();
-        return;
-      }
+      if (size > MAX_BODY_BYTES) return refuse();
       chunks.push(chunk);
     });
     req.on('end', () => resolve(Buffer.concat(chunks)));
@@ -138,7 +146,9 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
   const host = opts.host ?? '127.0.0.1';
   const sessions = new SessionStore(opts.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS);
   const faults = new FaultList();
-  const requests: ReceivedRequest[] = [];
+  const throttle = new SignInThrottle(opts.signInThrottle);
+  const requestLog = new RequestLog();
+  const requests = requestLog.entries;
   let orgs = new Map<string, OrgState>();
   let apiDomainPrefix = '';
 
@@ -146,31 +156,61 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
     if (!opts.quiet) console.log(line);
   };
 
-  const snapshot = (): SavedState => ({
+  const snapshot = (journalSeq: number): SavedState => ({
     format: STATE_FORMAT,
     savedAt: Date.now(),
+    journalSeq,
     orgs: [...orgs.values()].map((o) => o.toSaved()),
     sessions: sessions.toSaved(),
   });
-  const persister = opts.persistFile ? new Persister(opts.persistFile, snapshot) : null;
 
   const loadSeed = (): void => {
     orgs = new Map(buildSeed(Date.now()).map((o) => [o.domain, o]));
   };
-  const saved = opts.persistFile ? loadState(opts.persistFile) : null;
-  if (saved) {
-    orgs = new Map(saved.orgs.map((o) => [o.domain, OrgState.fromSaved(o)]));
-    sessions.load(saved.sessions);
+  const loaded = opts.persistFile ? loadState(opts.persistFile) : null;
+  if (loaded?.saved) {
+    orgs = new Map(loaded.saved.orgs.map((o) => [o.domain, OrgState.fromSaved(o)]));
+    sessions.load(loaded.saved.sessions);
   } else {
     loadSeed();
   }
+  for (const entry of loaded?.entries ?? []) {
+    for (const [domain, ops] of entry.orgs) orgs.get(domain)?.applyOps(ops);
+    for (const [digest, session] of entry.sessions) sessions.restore(digest, session);
+  }
+  const recorder = opts.persistFile ? new ChangeRecorder(sessions) : null;
+  recorder?.watch(orgs.values());
+  const lastSeq = loaded?.entries.at(-1)?.seq ?? loaded?.saved?.journalSeq ?? 0;
+  const journal = opts.persistFile ? new Journal(opts.persistFile, snapshot, lastSeq) : null;
+  // A replayed journal (or none at all yet) becomes a fresh snapshot before the first request.
+  if (journal && (loaded?.journalUsed || !loaded?.saved)) await journal.compact();
+
+  /** Journals what the request changed; false when it could not be written. */
+  const recordChanges = async (): Promise<boolean> => {
+    if (!recorder || !journal) return true;
+    try {
+      const entry = recorder.take();
+      if (entry) await journal.append(entry);
+      return true;
+    } catch {
+      return false;
+    }
+  };
 
   const reset = (): void => {
     loadSeed();
     sessions.clear();
-    requests.length = 0;
+    throttle.clear();
+    requestLog.clear();
     faults.clear();
-    persister?.schedule();
+    recorder?.discard();
+    recorder?.watch(orgs.values());
+    void journal?.compact();
+  };
+
+  const hasValidToken = (req: IncomingMessage, domain: string): boolean => {
+    const token = parseBearer(req.headers.authorization);
+    return token !== null && sessions.lookup(token, Date.now())?.domain === domain;
   };
 
   /** The request's user, or null for a missing, unknown or expired token. */
@@ -192,23 +232,22 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
       return;
     }
     const bodyText = decodeUtf8(bodyBytes);
-    let json: unknown = null;
-    if (kind === 'media') {
-      const message = new URLSearchParams(query).get('req_message');
-      json = message === null ? null : (parseJson(message) ?? null);
-    } else if (bodyText !== null) {
-      json = parseJson(bodyText) ?? null;
-    }
+    let jsonText: string | null = null;
+    if (kind === 'media') jsonText = new URLSearchParams(query).get('req_message');
+    else if (bodyText !== null) jsonText = bodyText;
+    const parsed = jsonText === null ? undefined : parseJson(jsonText);
+    const json: unknown = parsed ?? null;
     const requestId = kind !== 'auth' && isObject(json) && typeof json.request_id === 'string' ? json.request_id : null;
-    requests.push({
+    requestLog.add({
       method,
       path: req.url ?? '/',
       domain,
       headers: flatHeaders(req),
       body: bodyText ?? bodyBytes.toString('latin1'),
-      json,
+      jsonText,
+      parsed,
       requestId,
-      time: Date.now(),
+      keepBody: kind === 'auth' ? bodyBytes.length <= SIGN_IN_BODY_LOG_BYTES : hasValidToken(req, domain),
     });
 
     const fault = faults.take({ path: kind, requestId, domain });
@@ -230,8 +269,13 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
     if (kind === 'auth') {
       if (method !== 'POST') return finish(405, problem('Sign in with POST.'));
       if (bodyText === null || json === null) return finish(400, problem('The sign-in body must be JSON.'));
-      const reply = await signIn(org, sessions, json, now);
-      if (reply.status === 'ok') persister?.schedule();
+      try {
+        checkLimits(json, false);
+      } catch (err) {
+        if (err instanceof Refusal) return finish(200, problem(err.message));
+        throw err;
+      }
+      const reply = await signIn(org, sessions, json, now, throttle);
       return finish(200, reply);
     }
     if (method !== 'POST' && method !== 'GET') return finish(405, problem('Use POST for data and GET for media.'));
@@ -244,6 +288,7 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
       if (kind === 'dm' && (bodyText === null || json === null)) return finish(400, problem('The request body must be JSON.'));
       if (kind === 'media' && json === null) return finish(400, problem('The address needs "req_message" with a JSON request.'));
       envelope = parseEnvelope(json);
+      checkLimits(envelope.parameters);
     } catch (err) {
       if (err instanceof Refusal) return finish(kind === 'dm' ? 200 : 400, err.toReply());
       throw err;
@@ -252,17 +297,28 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
     if (kind === 'media') {
       const media = handleMediaRequest(ctx, envelope);
       log(`GET /${domain}/api/dm ${envelope.request_id} -> ${media.status}`);
-      send(res, media.status, media.contentType, media.body, { ...cors, ...(media.headers ?? {}) });
+      // The content type is the server's own finding (a photo's is checked on upload); browsers take it as given.
+      send(res, media.status, media.contentType, media.body, { ...cors, ...(media.headers ?? {}), 'X-Content-Type-Options': 'nosniff' });
       return;
     }
     const reply = handleDataRequest(ctx, envelope);
-    if (reply.status === 'ok' && CHANGING_REQUESTS.has(envelope.request_id)) persister?.schedule();
+    // Acknowledged means stored: the reply waits until the change is on the disk.
+    const stored = await recordChanges();
+    if (!stored && reply.status === 'ok' && CHANGING_REQUESTS.has(envelope.request_id)) {
+      return finish(500, problem('The change could not be stored.'));
+    }
     finish(200, reply);
   }
 
   async function handleTestControl(req: IncomingMessage, res: ServerResponse, cors: Record<string, string>, action: string): Promise<void> {
     const method = req.method ?? 'GET';
-    const body = method === 'POST' ? decodeUtf8(await readBody(req)) ?? '' : '';
+    let body = '';
+    try {
+      body = method === 'POST' ? (decodeUtf8(await readBody(req)) ?? '') : '';
+    } catch (err) {
+      if (err instanceof BodyTooLarge) return sendJson(res, 413, problem('The request is too large.'), cors);
+      throw err;
+    }
     const ok = (): void => sendJson(res, 200, { status: 'ok' }, cors);
     if (method === 'GET' && action === 'requests') return sendJson(res, 200, requests, cors);
     if (method !== 'POST') return sendJson(res, 405, problem('Use POST.'), cors);
@@ -271,7 +327,7 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
         reset();
         return ok();
       case 'clear-requests':
-        requests.length = 0;
+        requestLog.clear();
         return ok();
       case 'fault':
         try {
@@ -325,11 +381,14 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
   }
 
   const server: Server = createServer((req, res) => {
-    handle(req, res).catch((err: unknown) => {
-      console.error('The local server failed on', req.method, req.url, err);
-      if (!res.headersSent) sendJson(res, 500, problem('The server failed.'));
-      else res.destroy();
-    });
+    handle(req, res)
+      .catch((err: unknown) => {
+        console.error('The local server failed on', req.method, req.url, err);
+        if (!res.headersSent) sendJson(res, 500, problem('The server failed.'));
+        else res.destroy();
+      })
+      // Sessions begun or ended on the way (sign-ins, expired tokens) are journaled too, unawaited.
+      .finally(() => void recordChanges());
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -348,9 +407,7 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
     port,
     requests,
     reset,
-    clearRequests: () => {
-      requests.length = 0;
-    },
+    clearRequests: () => requestLog.clear(),
     injectFault: (f) => faults.add(f),
     clearFaults: () => faults.clear(),
     expireTokens: () => sessions.expireAll(),
@@ -364,7 +421,7 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
         server.close(() => resolve());
         server.closeAllConnections();
       });
-      await persister?.flush();
+      await journal?.close();
     },
   };
 }

@@ -9,6 +9,7 @@ import { clientVersionOf, requireManage, SELF_REGISTER_LIST_ID } from './dataset
 import { decodeBase64, MAX_PHOTO_BYTES, MAX_ZIP_BYTES, photoContentType } from './files';
 import { isVisitorsDataset, VISITORS_DATASET_PREFIX } from './permissions';
 import { ErrorId, Refusal, errorReply, okReply, textParameter, type JsonObject, type Reply } from './protocol';
+import { MAX_TEXT_LENGTH } from './limits';
 import { normaliseRecord } from './records';
 import type { DatasetState } from './state';
 
@@ -135,6 +136,8 @@ function parseRows(ctx: RequestContext, dataset: DatasetState, file: ImportFile,
     const faults: string[] = [];
     const cell = (name: string): string => (typeof raw[name] === 'string' ? raw[name].trim() : '');
     if (structural.has(index)) faults.push(structural.get(index)!);
+    const long = columns.filter((name) => cell(name).length > MAX_TEXT_LENGTH);
+    if (long.length) faults.push(`the text of ${long.map((c) => `"${c}"`).join(', ')} is longer than 64 KiB`);
     const id = cell('id');
     if (id) {
       if (seenIds.has(id)) faults.push(`the id "${id}" is given in row ${seenIds.get(id)} already`);
@@ -172,7 +175,8 @@ function parseRows(ctx: RequestContext, dataset: DatasetState, file: ImportFile,
       details.push(`Row ${rowNumber}: ${faults.join('; ')}.`);
       return;
     }
-    const keyRules: JsonObject = {};
+    // Without a prototype, a key id such as "__proto__" is a member like any other.
+    const keyRules: JsonObject = Object.create(null) as JsonObject;
     if (period) for (const k of keys) keyRules[k] = [period];
     const json = normaliseRecord('visitor', {
       id: id || null,
@@ -227,8 +231,8 @@ export function importVisitorList(ctx: RequestContext, parameters: JsonObject): 
     const hasZip = parameters.zip_data !== undefined && parameters.zip_data !== null;
     if (hasCsv === hasZip) fail('The import needs the file under "csv_data" or under "zip_data".');
     const file: ImportFile = hasCsv
-      ? { csv: decodeBase64(parameters.csv_data, 'The CSV file', ErrorId.IMPORT_FAILED), photos: null }
-      : readZip(decodeBase64(parameters.zip_data, 'The ZIP file', ErrorId.IMPORT_FAILED));
+      ? { csv: decodeBase64(parameters.csv_data, 'The CSV file', ErrorId.IMPORT_FAILED, MAX_ZIP_BYTES), photos: null }
+      : readZip(decodeBase64(parameters.zip_data, 'The ZIP file', ErrorId.IMPORT_FAILED, MAX_ZIP_BYTES));
     const rows = parseRows(ctx, dataset, file, mode);
 
     const { org } = ctx;

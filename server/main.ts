@@ -2,6 +2,7 @@
 //   tsx server/main.ts [--port 8787] [--host 127.0.0.1] [--app dist] [--persist server/data/demo-state.json]
 import { parseArgs } from 'node:util';
 import { DEMO_SIGN_INS, startServer } from './index';
+import { journalFileOf } from './persist';
 
 const { values } = parseArgs({
   options: {
@@ -31,7 +32,9 @@ const server = await startServer({
 
 console.log(`Local organisation server on ${server.url}/`);
 if (values.app) console.log(`The app: open ${server.url}/ in a phone-sized browser window.`);
-if (values.persist) console.log(`Changes are kept in ${values.persist} (delete it to start from the sample data again).`);
+if (values.persist) {
+  console.log(`Changes are kept in ${values.persist} and ${journalFileOf(values.persist)} (delete both to start from the sample data again).`);
+}
 console.log('Sample sign-ins (domain, e-mail, password, role):');
 for (const s of DEMO_SIGN_INS) console.log(`  ${s.domain.padEnd(13)} ${s.email.padEnd(26)} ${s.password.padEnd(16)} ${s.role}`);
 

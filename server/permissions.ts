@@ -1,6 +1,6 @@
 // Role permissions and which of them open which dataset.
 import { PERMISSION_FLAGS, type PermissionFlag } from '../src/base/repository/models/user_role_permissions';
-import { isObject } from './protocol';
+import { isObject, ownMember } from './protocol';
 
 // The flags are the app's own: one list for both sides of the wire.
 export { PERMISSION_FLAGS, type PermissionFlag };
@@ -71,12 +71,12 @@ export function isVisitorsDataset(datasetKey: string): boolean {
 /** True when these permissions may read the dataset. */
 export function mayRead(permissions: Permissions, datasetKey: string): boolean {
   if (START_UP_DATASETS.has(datasetKey)) return true;
-  const flags = isVisitorsDataset(datasetKey) ? VISITORS_READ_FLAGS : READ_FLAGS[datasetKey];
+  const flags = isVisitorsDataset(datasetKey) ? VISITORS_READ_FLAGS : (ownMember(READ_FLAGS, datasetKey) as readonly PermissionFlag[] | undefined);
   return flags !== undefined && flags.some((flag) => permissions[flag]);
 }
 
 /** The manage flag that changes of the dataset need; null for datasets nobody changes. */
 export function manageFlagFor(datasetKey: string): PermissionFlag | null {
   if (isVisitorsDataset(datasetKey)) return 'visitors_manage';
-  return MANAGE_FLAG[datasetKey] ?? null;
+  return (ownMember(MANAGE_FLAG, datasetKey) as PermissionFlag | undefined) ?? null;
 }

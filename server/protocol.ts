@@ -60,6 +60,14 @@ export interface Envelope {
   parameters: JsonObject;
 }
 
+/**
+ * The member `key` of an object when it is the object's own: an id or key named like a member
+ * every object inherits ("constructor", "toString", "__proto__") is no member of it.
+ */
+export function ownMember(object: object, key: string): unknown {
+  return Object.hasOwn(object, key) ? (object as JsonObject)[key] : undefined;
+}
+
 export function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -13,17 +13,48 @@ export interface StoredRecord {
   roles?: string[];
 }
 
+/** A Map that tells of every key it sets or deletes (the journal writes those keys). */
+export class WatchedMap<K, V> extends Map<K, V> {
+  onChange: ((key: K) => void) | null = null;
+
+  override set(key: K, value: V): this {
+    super.set(key, value);
+    this.onChange?.(key);
+    return this;
+  }
+
+  override delete(key: K): boolean {
+    const had = super.delete(key);
+    if (had) this.onChange?.(key);
+    return had;
+  }
+
+  override clear(): void {
+    if (this.onChange) for (const key of this.keys()) this.onChange(key);
+    super.clear();
+  }
+}
+
 export class DatasetState {
+  readonly records: Map<string, StoredRecord>;
+  /** Told of each record set or deleted (its id) and of each new version (null). */
+  onChange: ((dataset: DatasetState, recordId: string | null) => void) | null = null;
+
   constructor(
     readonly key: string,
     readonly type: string,
     public lastModified = 1,
-    readonly records: Map<string, StoredRecord> = new Map(),
-  ) {}
+    records: Iterable<[string, StoredRecord]> = [],
+  ) {
+    const watched = new WatchedMap<string, StoredRecord>(records);
+    watched.onChange = (id) => this.onChange?.(this, id);
+    this.records = watched;
+  }
 
   /** Advances the version for one change and returns the new one. */
   bump(): number {
     this.lastModified += 1;
+    this.onChange?.(this, null);
     return this.lastModified;
   }
 }
@@ -67,20 +98,118 @@ function mediaKey(datasetKey: string, id: string, mediaType: MediaType): string 
   return JSON.stringify([datasetKey, id, mediaType]);
 }
 
+/** One item of an organisation's state that a change touched. */
+export type StateKey =
+  | { kind: 'dataset'; datasetKey: string }
+  | { kind: 'record'; datasetKey: string; id: string }
+  | { kind: 'credential'; email: string }
+  | { kind: 'media'; mediaKey: string }
+  | { kind: 'alias'; from: string };
+
+/**
+ * A journal line's account of one item of state after a change: what it holds now, or null
+ * when it is gone. Replaying the same operation twice leaves the same state.
+ */
+export type OrgOp =
+  | ['dataset', string, { type: string; lastModified: number } | null]
+  | ['record', string, string, StoredRecord | null]
+  | ['credential', string, Credential | null]
+  | ['media', string, string, MediaType, { contentType: string; data: string } | null]
+  | ['alias', string, string | null];
+
 export class OrgState {
-  readonly datasets = new Map<string, DatasetState>();
+  readonly datasets: Map<string, DatasetState>;
   /** Sign-in credentials by e-mail address. */
-  readonly credentials = new Map<string, Credential>();
-  private readonly media = new Map<string, MediaFile>();
+  readonly credentials: Map<string, Credential>;
+  private readonly media: Map<string, MediaFile>;
   /** Old user ids after an e-mail change, so an editor still holding the old id finds the user. */
-  readonly userAliases = new Map<string, string>();
+  readonly userAliases: Map<string, string>;
+  /** Told of every item of state a change touches; set while a journal keeps the state. */
+  listener: ((org: OrgState, key: StateKey) => void) | null = null;
 
   constructor(
     readonly domain: string,
     readonly orgId: string,
     readonly name: string,
   ) {
+    const tell = (key: StateKey): void => this.listener?.(this, key);
+    const onDatasetChange = (dataset: DatasetState, id: string | null): void =>
+      tell(id === null ? { kind: 'dataset', datasetKey: dataset.key } : { kind: 'record', datasetKey: dataset.key, id });
+    const datasets = new WatchedMap<string, DatasetState>();
+    datasets.onChange = (datasetKey) => {
+      const dataset = datasets.get(datasetKey);
+      if (dataset) dataset.onChange = onDatasetChange;
+      tell({ kind: 'dataset', datasetKey });
+    };
+    const credentials = new WatchedMap<string, Credential>();
+    credentials.onChange = (email) => tell({ kind: 'credential', email });
+    const media = new WatchedMap<string, MediaFile>();
+    media.onChange = (mediaKey) => tell({ kind: 'media', mediaKey });
+    const userAliases = new WatchedMap<string, string>();
+    userAliases.onChange = (from) => tell({ kind: 'alias', from });
+    this.datasets = datasets;
+    this.credentials = credentials;
+    this.media = media;
+    this.userAliases = userAliases;
     for (const [key, type] of Object.entries(DATASET_TYPES)) this.datasets.set(key, new DatasetState(key, type));
+  }
+
+  /** The journal's account of one touched item of state as it stands now. */
+  opFor(key: StateKey): OrgOp {
+    switch (key.kind) {
+      case 'dataset': {
+        const d = this.datasets.get(key.datasetKey);
+        return ['dataset', key.datasetKey, d ? { type: d.type, lastModified: d.lastModified } : null];
+      }
+      case 'record':
+        return ['record', key.datasetKey, key.id, this.datasets.get(key.datasetKey)?.records.get(key.id) ?? null];
+      case 'credential':
+        return ['credential', key.email, this.credentials.get(key.email) ?? null];
+      case 'media': {
+        const [datasetKey, id, mediaType] = JSON.parse(key.mediaKey) as [string, string, MediaType];
+        const file = this.media.get(key.mediaKey);
+        return ['media', datasetKey, id, mediaType, file ? { contentType: file.contentType, data: file.data.toString('base64') } : null];
+      }
+      case 'alias':
+        return ['alias', key.from, this.userAliases.get(key.from) ?? null];
+    }
+  }
+
+  /** Replays one journal line's operations: datasets first, so their records find them. */
+  applyOps(ops: readonly OrgOp[]): void {
+    for (const op of ops) {
+      if (op[0] !== 'dataset') continue;
+      const [, datasetKey, meta] = op;
+      const dataset = this.datasets.get(datasetKey);
+      if (!meta) this.datasets.delete(datasetKey);
+      else if (!dataset || dataset.type !== meta.type) this.datasets.set(datasetKey, new DatasetState(datasetKey, meta.type, meta.lastModified));
+      else dataset.lastModified = meta.lastModified;
+    }
+    for (const op of ops) {
+      switch (op[0]) {
+        case 'record': {
+          const [, datasetKey, id, record] = op;
+          const records = this.datasets.get(datasetKey)?.records;
+          if (record) records?.set(id, record);
+          else records?.delete(id);
+          break;
+        }
+        case 'credential':
+          if (op[2]) this.credentials.set(op[1], op[2]);
+          else this.credentials.delete(op[1]);
+          break;
+        case 'media': {
+          const [, datasetKey, id, mediaType, file] = op;
+          if (file) this.setMedia(datasetKey, id, mediaType, { contentType: file.contentType, data: Buffer.from(file.data, 'base64') });
+          else this.deleteMedia(datasetKey, id, mediaType);
+          break;
+        }
+        case 'alias':
+          if (op[2] !== null) this.userAliases.set(op[1], op[2]);
+          else this.userAliases.delete(op[1]);
+          break;
+      }
+    }
   }
 
   /** The dataset of that key, or null when the organisation has none. */

@@ -62,10 +62,13 @@ test('a user is added with a password and a role, renamed by a new e-mail, updat
     last_name: 'North',
     email: 'nora@demo.example',
     roles: ['role_reception'],
-    new_password: 'Nora-pass1',
+    new_password: '***', // the server's request log masks it
     preferred_language_code: 'enUK',
   });
   expect(dataset(server, 'users').get('nora@demo.example')?.json).toMatchObject({ roles: ['role_reception'], new_password: null });
+  // The password that was sent is the one typed: Nora signs in with it.
+  const noraSignIn = await fetch(`${server.url}/${DEMO_DOMAIN}/api/auth/`, { method: 'POST', body: JSON.stringify({ email: 'nora@demo.example', password: 'Nora-pass1' }) });
+  expect(((await noraSignIn.json()) as { status: string }).status).toBe('ok');
   await expect(title(page)).toHaveText('Edit user');
   await expect(editor(page).getByRole('switch')).not.toBeChecked();
   await expect(input(page, 'password')).toHaveCount(0);
