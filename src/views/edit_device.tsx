@@ -24,13 +24,9 @@ export interface EditDeviceProps {
 /** Records by id, in the order the server sent them. */
 type Lookup<R> = Map<string, R>;
 
+/** The dataset's map by id, which keeps the server's order (its record list is sorted by name). */
 function lookupOf<R extends Record>(formData: FormData, datasetKey: string): Lookup<R> {
-  const map: Lookup<R> = new Map();
-  for (const record of (formData.datasets.get(datasetKey)?.records ?? []) as R[]) {
-    const id = record.getId();
-    if (id !== null) map.set(id, record);
-  }
-  return map;
+  return (formData.datasets.get(datasetKey)?.recordsMap as Lookup<R> | undefined) ?? new Map();
 }
 
 /** "007" and "+7" are 7; anything but a whole number is null. */

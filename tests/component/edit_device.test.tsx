@@ -32,6 +32,13 @@ const SNAPSHOTS: { [key: string]: [string, object[]] } = {
         defaults: { temp_scan: false, lock_control_pulse_mode: 'DRY_CONTACT', lock_control_pulse_duration_seconds: '5', camera_facing: 'CAMERA_FACING_BACK' },
       },
       { id: 'LITE', name: 'Lite', features: null, defaults: null },
+      // All its defaults are good but the camera facing.
+      {
+        id: 'BROKEN',
+        name: 'Broken',
+        features: { has_leds: false },
+        defaults: { temp_scan: false, lock_control_pulse_mode: 'DRY_CONTACT', lock_control_pulse_duration_seconds: '5', camera_facing: 42 },
+      },
     ],
   ],
   lock_control_pulse_modes: [
@@ -44,8 +51,8 @@ const SNAPSHOTS: { [key: string]: [string, object[]] } = {
   profiles: [
     'profile',
     [
-      { id: 'p1', name: 'Office', key_rules: {} },
       { id: 'p2', name: 'Warehouse', key_rules: {} },
+      { id: 'p1', name: 'Office', key_rules: {} },
     ],
   ],
   devices: ['device', []],
@@ -125,6 +132,8 @@ const type = (label: string, value: string) => fireEvent.change(page().getByLabe
 const alerts = () => page().queryAllByRole('alert').map((e) => e.textContent);
 const qrCode = () => topPage().querySelector<SVGElement>('svg.edit-device-qr-code');
 
+const optionTexts = (label: string) => [...(page().getByLabelText(label) as HTMLSelectElement).options].map((o) => o.textContent);
+
 /** Chooses the option of `text` in the dropdown labelled `label`. */
 function choose(label: string, text: string) {
   const select = page().getByLabelText(label) as HTMLSelectElement;
@@ -152,13 +161,15 @@ describe('device editor', () => {
     type('Name', 'Back door');
     choose('Device type', 'Lite');
     choose('Access profile', 'Warehouse');
-    // Items are the lookup's records; the chosen one is bold.
+    // Items are the lookup's records in the order the server sent them; the chosen one is bold.
     const typeOptions = [...(page().getByLabelText('Device type') as HTMLSelectElement).options];
     expect(typeOptions.map((o) => [o.textContent, o.style.fontWeight])).toEqual([
-      ['Lite', '700'],
-      ['Vorn 2', '300'],
       ['Vorn 3', '300'],
+      ['Vorn 2', '300'],
+      ['Lite', '700'],
+      ['Broken', '300'],
     ]);
+    expect(optionTexts('Access profile')).toEqual(['Warehouse', 'Office']);
     await press('Save');
     expect(add).toHaveBeenCalledWith(
       'devices',
@@ -224,6 +235,37 @@ describe('device editor', () => {
       },
       LAST_MODIFIED,
     );
+  });
+
+  it('lists the pulse modes in the order the server sent them', async () => {
+    await openEditor(storedFront());
+    fireEvent.click(page().getByRole('switch', { name: 'Other settings' }));
+    expect(optionTexts('Pulse mode')).toEqual(['High voltage', 'Dry contact']);
+  });
+
+  it('a type with a malformed default changes none of the settings, on the screen and in what is sent', async () => {
+    const update = vi.spyOn(repo, 'updateRecord').mockResolvedValue(null);
+    await openEditor(storedFront());
+    fireEvent.click(page().getByRole('switch', { name: 'Other settings' }));
+    choose('Device type', 'Broken');
+    expect(page().getByRole('checkbox', { name: 'Temperature' })).toBeChecked();
+    expect(page().getByRole('checkbox', { name: 'LEDs' })).toBeChecked();
+    const pulseMode = page().getByLabelText('Pulse mode') as HTMLSelectElement;
+    expect(pulseMode.selectedOptions[0].textContent).toBe('High voltage');
+    await press('Update');
+    expect(update).toHaveBeenLastCalledWith('devices', { ...storedFront().toJson(), typeId: 'BROKEN' }, LAST_MODIFIED);
+    expect(snackBar()).toHaveTextContent('Updated');
+  });
+
+  it('a stored device whose activation text cannot be built shows an empty code box and the rest of the form', async () => {
+    const update = vi.spyOn(repo, 'updateRecord').mockResolvedValue(null);
+    GlobalAppManager.instance.app_config = {};
+    await openEditor(storedFront());
+    expect(page().getByText('Activation QR code')).toBeInTheDocument();
+    expect(topPage().querySelector('.edit-device-qr')).not.toBeNull();
+    expect(qrCode()).toBeNull();
+    await press('Update');
+    expect(update).toHaveBeenCalledWith('devices', storedFront().toJson(), LAST_MODIFIED);
   });
 
   it('sends what the other settings set, drops a PIN typed into a field that was hidden again, and validates only shown fields', async () => {
