@@ -104,9 +104,12 @@ export class _EditVisitorState extends EditScreenState<Visitor, EditVisitorProps
     });
   }
 
+  /** An emptied selection is no list; a visitor that came with an empty list keeps it. */
   readonly onKeysSaved = (value: MultiSelectValue): void => {
-    if (!this.record) return;
-    this.record.keys = isNothingSelected(value) ? null : [...(value as readonly string[])];
+    const v = this.record;
+    if (!v) return;
+    if (!isNothingSelected(value)) v.keys = [...(value as readonly string[])];
+    else if (v.keys === null || v.keys.length > 0) v.keys = null;
   };
 
   override extractFormValues(): void {

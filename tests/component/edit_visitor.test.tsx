@@ -17,6 +17,7 @@ import { ImageUtils } from '../../src/image_utils';
 import { CapturePhoto, _CapturePhotoState, photoPathSegment } from '../../src/views/capture_photo';
 import { EditVisitor, _EditVisitorState } from '../../src/views/edit_visitor';
 import { EditVisitorAccessKeyRules, _EditVisitorAccessKeyRulesState } from '../../src/views/edit_visitor_access_key_restrictions';
+import { valueFromChooser } from '../../src/widgets/multi_select';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform_fakes';
 import { installLanguagePack } from '../support/language_fixture';
 import { renderNavigator, topPage } from '../support/widget_harness';
@@ -183,6 +184,31 @@ describe('visitor editor', () => {
     await waitFor(() => expect(fetched).toHaveLength(1));
     expect(vi.mocked(fetch).mock.calls[0][1]).toMatchObject({ cache: 'no-store', headers: { Authorization: 'Bearer <tok>' } });
     vi.unstubAllGlobals();
+  });
+
+  it.each([
+    { loaded: '[]', json: { keys: [] }, sent: [] },
+    { loaded: 'null', json: { keys: null }, sent: null },
+    { loaded: 'no "keys"', json: {}, sent: null },
+  ])('an unchanged Update of a visitor loaded with $loaded keys sends $sent', async ({ json, sent }) => {
+    const update = vi.spyOn(repo, 'updateRecord').mockResolvedValue(undefined as never);
+    const { keys: _keys, ...withoutKeys } = stored().toJson();
+    await openEditor(Visitor.fromJSON({ ...withoutKeys, ...json }));
+    await act(async () => fireEvent.click(page().getByRole('button', { name: 'Update' })));
+    expect(update).toHaveBeenCalled();
+    expect(sentJson('updateRecord')['keys']).toEqual(sent);
+  });
+
+  it('an emptied key selection is sent as no list', async () => {
+    const update = vi.spyOn(repo, 'updateRecord').mockResolvedValue(undefined as never);
+    const { state } = await openEditor(stored({ keys: ['k1'] }));
+    // What the field saves once its chooser was confirmed with nothing chosen.
+    state.onKeysSaved(valueFromChooser([]));
+    expect(state.record!.keys).toBeNull();
+    state.onKeysSaved(['k1']);
+    await act(async () => fireEvent.click(page().getByRole('button', { name: 'Update' })));
+    expect(sentJson('updateRecord')['keys']).toEqual(['k1']);
+    expect(update).toHaveBeenCalledTimes(1);
   });
 
   it('keeps key ids the dataset does not know, and the periods of every key', async () => {
