@@ -240,13 +240,15 @@ describe('replies and errors', () => {
     expect(repo.importVisitorListFromCSV).not.toHaveBeenCalled();
   });
 
-  it('a reply of another status leaves the progress bar up', async () => {
+  it.each([{ status: 'pending' }, { status: null }, {}, { status: 'OK' }])('a reply of another status, %j, is an import error', async (reply) => {
     await open();
-    vi.mocked(repo.importVisitorListFromCSV).mockResolvedValueOnce({ status: 'pending' });
+    vi.mocked(repo.importVisitorListFromCSV).mockResolvedValueOnce(reply);
     await importWith('CSV');
-    expect(snackBar()).toHaveAttribute('data-kind', 'progress');
-    expect(snackBar()).toHaveTextContent('Working');
-    expect(errorLog()).toBeNull();
+    expect(snackBar()).toHaveAttribute('data-kind', 'error');
+    expect(snackBar()).toHaveTextContent('Import failed');
+    expect(errorLog()).toHaveTextContent('Error log');
+    expect(errorLines()).toEqual([]);
+    expect(state.processing).toBe(false);
   });
 });
 
