@@ -16,6 +16,10 @@ import { TextEditingController } from '../widgets/form/text_editing_controller';
  * so after a refused addition it is still new and the next Save is an addition again.
  */
 export class WorkingAccessKey extends AccessKey {
+  override get className(): string {
+    return 'WorkingAccessKey';
+  }
+
   newId: string | null = null;
 
   static of(key: AccessKey): WorkingAccessKey {

@@ -78,7 +78,7 @@ export class _ImportVisitorListState extends AppStatefulWidgetState<ImportVisito
   }
 
   override didPopNext(): void {
-    this.logger.info(`didPopNext ${this.constructor.name}`);
+    this.logger.info('didPopNext _ImportVisitorListState');
     super.didPopNext();
     this.dataFuture = this.load.follow(this.prepareData(), () => {});
   }

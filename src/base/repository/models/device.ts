@@ -17,6 +17,10 @@ export const LAST_SEEN_RED = 0xfff44336;
 
 /** A screening and access terminal of the organisation. */
 export class Device extends Record {
+  get className(): string {
+    return 'Device';
+  }
+
   id: string | null = null;
   name: string | null = null;
   profileId: string | null = null;
@@ -192,6 +196,10 @@ const TYPE_FALLBACKS: { readonly [key: string]: unknown } = {
 
 /** A kind of device, with its features and the defaults it gives a device. */
 export class DeviceType extends IdNameRecord {
+  get className(): string {
+    return 'DeviceType';
+  }
+
   features: JsonObject | null = null;
   defaults: JsonObject | null = null;
 
@@ -218,6 +226,10 @@ export class DeviceType extends IdNameRecord {
 
 /** A mode of the lock control pulse, as offered in the device editor. */
 export class LockControlPulseModeType extends Record {
+  get className(): string {
+    return 'LockControlPulseModeType';
+  }
+
   id: string | null = null;
   label: string | null = null;
 
