@@ -230,6 +230,19 @@ describe('event details', () => {
     await waitFor(() => expect(page().getByRole('button', { name: 'Survey results' })).toBeInTheDocument());
   });
 
+  it.each([
+    { variant: 'full', ios: false },
+    { variant: 'ios', ios: true },
+  ])('an event without a visitor list reads no visitor dataset ($variant)', async ({ ios, variant }) => {
+    const { navigator } = renderNavigator({ '/': () => <div /> }, '/');
+    const item = ev({ id: 'nolist', type_id: 'check_in', result_id: 'access_granted', event_date: NOW.getTime(), device_id: 'd1', visitor_id: 'v1', saved_properties: { visitor_name: 'Anna' } });
+    act(() => void navigator.push(() => eventLogItemDetailsPage(item, ios)));
+    await waitFor(() => expect(page().getByTestId('event-details-device').textContent).toBe('Front door (now)'));
+    expect(topPage().querySelector(`[data-variant="${variant}"]`)).not.toBeNull();
+    expect(calls).toEqual([{ keys: ['visitor_lists', 'devices'], filter: null }]);
+    if (!ios) expect(page().getByTestId('visitor-card-saved')).toBeInTheDocument();
+  });
+
   it('the iOS variant reads lists and devices, then the list, and shows only date, device and the message', async () => {
     const { navigator } = renderNavigator({ '/': () => <div /> }, '/');
     const item = ev(served.event_log[1] as JsonObject);
