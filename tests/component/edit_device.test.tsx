@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, waitFor } from '@testing-library/react';
 import QRCode from 'qrcode';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalAppManager } from '../../src/base/app/global_app_manager';
@@ -8,9 +8,9 @@ import { RepositoryManager } from '../../src/base/repository/repository_manager'
 import { FormUtils } from '../../src/base/utils/form_utils';
 import { EditDevice } from '../../src/views/edit_device';
 import { installFakePlatform } from '../fakes/platform_fakes';
-import { installLanguagePack } from '../support/language_fixture';
-import { renderNavigator, topPage } from '../support/widget_harness';
-import { permissionsWith, serveDatasets } from '../support/fake_session';
+import { EDITOR_TEXTS, installLanguagePack } from '../support/language_fixture';
+import { renderNavigator, topPage, page, snackBar, press, type, alerts } from '../support/widget_harness';
+import { serveDatasets, signInWith } from '../support/fake_session';
 
 const repo = RepositoryManager.instance;
 const LAST_MODIFIED = { device_types: 11, lock_control_pulse_modes: 12, profiles: 13, devices: 14 };
@@ -59,14 +59,8 @@ const SNAPSHOTS: { [key: string]: [string, object[]] } = {
 };
 
 function signIn(...flags: PermissionFlag[]) {
-  const permissions = permissionsWith(...flags);
-  const app = GlobalAppManager.instance;
-  app.app_config = { activation: { redirectUrlDevice: 'https://activate.example/device' } };
-  app.userManager = {
-    permissions,
-    authenticatedUser: null,
-    userData: { orgId: 'org1', baseUrl: 'https://demo.example/api' },
-  } as unknown as GlobalAppManager['userManager'];
+  GlobalAppManager.instance.app_config = { activation: { redirectUrlDevice: 'https://activate.example/device' } };
+  signInWith(flags, { userData: { orgId: 'org1', baseUrl: 'https://demo.example/api' } });
 }
 
 const storedFront = () =>
@@ -102,19 +96,11 @@ beforeEach(async () => {
     property_lock_pulse_duration_seconds: 'Pulse duration',
     property_admin_pin: 'Admin PIN',
     property_activation_qr_code: 'Activation QR code',
-    button_save_label: 'Save',
-    button_update_label: 'Update',
-    button_delete_label: 'Delete',
-    message_processing: 'Working',
-    message_add_success: 'Added',
-    message_update_success: 'Updated',
-    message_delete_success: 'Deleted',
-    message_processing_error: 'Failed',
+    ...EDITOR_TEXTS,
     validation_name: 'Name needed',
     validation_single_select: 'Choose one',
     validation_int: 'Whole number',
     validation_pin: 'PIN needed',
-    no_record_selected: 'No record',
   });
   installFakePlatform();
   signIn('devices_view', 'devices_manage');
@@ -125,11 +111,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const page = () => within(topPage());
-const snackBar = () => topPage().querySelector('.app-snack-bar');
-const press = (name: string) => act(async () => fireEvent.click(page().getByRole('button', { name })));
-const type = (label: string, value: string) => fireEvent.change(page().getByLabelText(label), { target: { value } });
-const alerts = () => page().queryAllByRole('alert').map((e) => e.textContent);
 const qrCode = () => topPage().querySelector<SVGElement>('svg.edit-device-qr-code');
 
 const optionTexts = (label: string) => [...(page().getByLabelText(label) as HTMLSelectElement).options].map((o) => o.textContent);

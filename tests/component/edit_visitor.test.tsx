@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalAppManager } from '../../src/base/app/global_app_manager';
 import type { CameraController, CameraDescription, CameraService } from '../../src/base/platform/camera';
@@ -19,18 +19,15 @@ import { EditVisitor, _EditVisitorState } from '../../src/views/edit_visitor';
 import { EditVisitorAccessKeyRules, _EditVisitorAccessKeyRulesState } from '../../src/views/edit_visitor_access_key_restrictions';
 import { valueFromChooser } from '../../src/widgets/multi_select';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform_fakes';
-import { installLanguagePack } from '../support/language_fixture';
-import { renderNavigator, topPage } from '../support/widget_harness';
-import { permissionsWith } from '../support/fake_session';
+import { EDITOR_TEXTS, installLanguagePack } from '../support/language_fixture';
+import { renderNavigator, page } from '../support/widget_harness';
+import { signInWith } from '../support/fake_session';
 
 const repo = RepositoryManager.instance;
 let fake: FakePlatform;
 let storedVisitors: JsonObject[];
 
-function signIn(...flags: PermissionFlag[]) {
-  const permissions = permissionsWith(...flags);
-  GlobalAppManager.instance.userManager = { permissions, authenticatedUser: null, hasUserIDAndToken: () => true, authorizationToken: () => 'tok' } as unknown as GlobalAppManager['userManager'];
-}
+const signIn = (...flags: PermissionFlag[]) => signInWith(flags, { hasUserIDAndToken: () => true, authorizationToken: () => 'tok' });
 
 /** Catches the state a screen creates, for the checks that the page does not show. */
 const originals = new Map<object, () => void>();
@@ -62,13 +59,9 @@ beforeEach(async () => {
     validation_company_name: 'Company needed',
     validation_mobile: 'Mobile too short',
     validation_card_id: 'Card too short',
-    button_save_label: 'Save',
-    button_update_label: 'Update',
-    button_delete_label: 'Delete',
+    ...EDITOR_TEXTS,
     button_done_label: 'Done',
     message_record_in_use: 'In use',
-    message_processing_error: 'Failed',
-    message_update_success: 'Updated',
     no_date_and_time_restrictions: 'No restrictions',
     delete_button_tooltip_message: 'Remove',
   });
@@ -101,7 +94,6 @@ afterEach(() => {
   setCameraService(null);
 });
 
-const page = () => within(topPage());
 
 async function openEditor(visitor: Visitor | null, listId = 'L1') {
   const state = capture<_EditVisitorState>(_EditVisitorState.prototype);

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalAppManager } from '../../src/base/app/global_app_manager';
 import { PresentableException } from '../../src/base/app/presentable_exception';
@@ -13,8 +13,8 @@ import { eventLogItemDetailsPage, TEMP_ABNORMAL_COLOR } from '../../src/views/ev
 import { clampScale, coveredScale, LogItemViewPhoto } from '../../src/views/snapshot_viewer';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform_fakes';
 import { installLanguagePack } from '../support/language_fixture';
-import { renderNavigator, topPage } from '../support/widget_harness';
-import { permissionsWith } from '../support/fake_session';
+import { renderNavigator, topPage, page } from '../support/widget_harness';
+import { signInWith } from '../support/fake_session';
 
 const NOW = new Date(2026, 5, 10, 8, 15, 0, 0);
 const MIDNIGHT = new Date(2026, 5, 10).getTime();
@@ -33,15 +33,8 @@ let served: Record<string, object[]>;
 let calls: { keys: readonly string[]; filter: FilterMap | null | undefined }[];
 let orientation: string[];
 
-function signIn(...flags: PermissionFlag[]) {
-  const permissions = permissionsWith(...flags);
-  GlobalAppManager.instance.userManager = {
-    permissions,
-    authenticatedUser: { roles: ['role_a', 'role_b'] },
-    hasUserIDAndToken: () => true,
-    authorizationToken: () => 'tok',
-  } as unknown as GlobalAppManager['userManager'];
-}
+const signIn = (...flags: PermissionFlag[]) =>
+  signInWith(flags, { authenticatedUser: { roles: ['role_a', 'role_b'] }, hasUserIDAndToken: () => true, authorizationToken: () => 'tok' });
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
@@ -109,7 +102,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const page = () => within(topPage());
 const rowTitles = () => [...topPage().querySelectorAll('.event-log-row-title')].map((e) => e.textContent);
 
 async function openLog() {
