@@ -13,8 +13,9 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 export function buildConfig(mode: string, env: Record<string, string | undefined>): Record<string, unknown> {
   if (mode === 'release') {
     const config = JSON.parse(readFileSync(`${root}config/app_config.release.json`, 'utf8')) as Record<string, unknown>;
-    if (env.NORQ_API_DOMAIN_PREFIX) config.apiDomainPrefix = env.NORQ_API_DOMAIN_PREFIX;
-    if (env.NORQ_API_PATH) config.apiPath = env.NORQ_API_PATH;
+    // A variable that is set counts, empty or not: an empty path or prefix is a valid address part.
+    if (env.NORQ_API_DOMAIN_PREFIX !== undefined) config.apiDomainPrefix = env.NORQ_API_DOMAIN_PREFIX;
+    if (env.NORQ_API_PATH !== undefined) config.apiPath = env.NORQ_API_PATH;
     if (env.NORQ_API_DOMAIN_DEFAULT !== undefined) config.apiDomainDefault = env.NORQ_API_DOMAIN_DEFAULT;
     delete config.debugLogin;
     delete config.debugPw;

@@ -334,7 +334,11 @@ function putEvents(org: OrgState, now: number, surveys: Record<string, JsonObjec
     for (const e of events) putEvent(org, e);
   }
 
-  const ago = (ms: number): number => now - ms;
+  // Today's events keep their ages, but in the first hours of a day they are pressed into the
+  // time since midnight, in the same order: the event log's "today" always holds all of them.
+  const oldest = 3 * HOUR;
+  const scale = Math.min(1, (now - dayAt(now, 0, 0, 0)) / (oldest + MINUTE));
+  const ago = (ms: number): number => now - Math.round(ms * scale);
   const today: EventSpec[] = [
     { id: 'evt_t_01', at: ago(MINUTE), type: 'temp_scan', result: 'access_granted', code: 'temp_normal', device: 'dev_front', visitor: person('st_mei'), temp: '36.4', photo: true },
     { id: 'evt_t_02', at: ago(4 * MINUTE), type: 'check_in', result: 'access_denied', code: 'visitor_unknown', device: 'dev_kiosk', photo: true },
@@ -343,7 +347,7 @@ function putEvents(org: OrgState, now: number, surveys: Record<string, JsonObjec
     { id: 'evt_t_05', at: ago(25 * MINUTE), type: 'check_out', result: 'access_granted', device: 'dev_front', visitor: person('st_anna'), checkIn: 'evt_t_08' },
     { id: 'evt_t_06', at: ago(39 * MINUTE), type: 'check_in', result: 'access_granted', device: 'dev_kiosk', visitor: person('sr_lucas'), temp: '36.8', photo: true },
     { id: 'evt_t_07', at: ago(50 * MINUTE), type: 'check_in', result: 'access_denied', code: 'visitor_invalid_keys', device: 'dev_lab', visitor: person('ct_ines') },
-    { id: 'evt_t_08', at: ago(3 * HOUR), type: 'check_in', result: 'access_granted', device: 'dev_front', visitor: person('st_anna'), temp: '36.6', photo: true, checkOut: 'evt_t_05' },
+    { id: 'evt_t_08', at: ago(oldest), type: 'check_in', result: 'access_granted', device: 'dev_front', visitor: person('st_anna'), temp: '36.6', photo: true, checkOut: 'evt_t_05' },
   ];
   for (const e of today) putEvent(org, e);
 }

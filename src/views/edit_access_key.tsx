@@ -8,7 +8,6 @@ import { FormStyles } from '../form_styles';
 import { EditScreen } from '../widgets/edit_screen';
 import { EditScreenState, type EditScreenWidget } from '../widgets/edit_screen_state';
 import { FormTextField } from '../widgets/form/form_fields';
-import { TextEditingController } from '../widgets/form/text_editing_controller';
 
 /**
  * The editor's working copy of a key. An id typed for a new key is kept beside the key's own
@@ -16,6 +15,10 @@ import { TextEditingController } from '../widgets/form/text_editing_controller';
  * so after a refused addition it is still new and the next Save is an addition again.
  */
 export class WorkingAccessKey extends AccessKey {
+  override get className(): string {
+    return 'WorkingAccessKey';
+  }
+
   newId: string | null = null;
 
   static of(key: AccessKey): WorkingAccessKey {
@@ -40,15 +43,12 @@ export interface EditAccessKeyProps {
 export class _EditAccessKeyState extends EditScreenState<AccessKey> {
   protected override logger = new Logger('_EditAccessKeyState');
   readonly datasetKeys = ['profiles', 'access_keys', 'device_types'];
+  readonly datasetKey = 'access_keys';
   readonly manageFlag = 'access_keys_manage' as const;
-  readonly nameController = new TextEditingController();
-  readonly idController = new TextEditingController();
+  readonly nameController = this.textController('name');
+  readonly idController = this.textController();
 
-  get datasetKey(): string {
-    return 'access_keys';
-  }
-
-  copyRecord(key: AccessKey): WorkingAccessKey {
+  override copyRecord(key: AccessKey): WorkingAccessKey {
     return WorkingAccessKey.of(key);
   }
 
@@ -56,14 +56,8 @@ export class _EditAccessKeyState extends EditScreenState<AccessKey> {
     return new WorkingAccessKey();
   }
 
-  override dispose(): void {
-    super.dispose();
-    this.nameController.dispose();
-    this.idController.dispose();
-  }
-
   override fillControllers(): void {
-    this.nameController.text = this.record?.name ?? '';
+    super.fillControllers();
     this.idController.text = this.record?.id ?? '';
   }
 
@@ -71,7 +65,6 @@ export class _EditAccessKeyState extends EditScreenState<AccessKey> {
     super.extractFormValues();
     const key = this.record as WorkingAccessKey | null;
     if (!key) return;
-    key.name = this.nameController.text;
     // Exactly as typed; an empty field lets the server choose the id.
     if (key.isNew()) key.newId = this.idController.text === '' ? null : this.idController.text;
   }

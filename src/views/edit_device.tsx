@@ -24,13 +24,9 @@ export interface EditDeviceProps {
 /** Records by id, in the order the server sent them. */
 type Lookup<R> = Map<string, R>;
 
+/** The dataset's map by id, which keeps the server's order (its record list is sorted by name). */
 function lookupOf<R extends Record>(formData: FormData, datasetKey: string): Lookup<R> {
-  const map: Lookup<R> = new Map();
-  for (const record of (formData.datasets.get(datasetKey)?.records ?? []) as R[]) {
-    const id = record.getId();
-    if (id !== null) map.set(id, record);
-  }
-  return map;
+  return (formData.datasets.get(datasetKey)?.recordsMap as Lookup<R> | undefined) ?? new Map();
 }
 
 /** "007" and "+7" are 7; anything but a whole number is null. */
@@ -42,28 +38,12 @@ function wholeNumberText(text: string): string | null {
 export class _EditDeviceState extends EditScreenState<Device> {
   protected override logger = new Logger('_EditDeviceState');
   readonly datasetKeys = ['device_types', 'lock_control_pulse_modes', 'profiles', 'devices'];
+  readonly datasetKey = 'devices';
   readonly manageFlag = 'devices_manage' as const;
-  readonly nameController = new TextEditingController();
-  readonly durationController = new TextEditingController();
+  readonly newRecord = Device.newDevice;
+  readonly nameController = this.textController('name');
+  readonly durationController = this.textController();
   showOtherSettings = false;
-
-  get datasetKey(): string {
-    return 'devices';
-  }
-
-  copyRecord(device: Device): Device {
-    return device.copy();
-  }
-
-  newRecord(): Device {
-    return Device.newDevice();
-  }
-
-  override dispose(): void {
-    super.dispose();
-    this.nameController.dispose();
-    this.durationController.dispose();
-  }
 
   override addLookups(formData: FormData): void {
     formData['profiles'] = lookupOf<Profile>(formData, 'profiles');
@@ -72,7 +52,7 @@ export class _EditDeviceState extends EditScreenState<Device> {
   }
 
   override fillControllers(): void {
-    this.nameController.text = this.record?.name ?? '';
+    super.fillControllers();
     this.durationController.text = this.record?.lockControlPulseDuration ?? '';
   }
 
@@ -84,7 +64,6 @@ export class _EditDeviceState extends EditScreenState<Device> {
     super.extractFormValues();
     const device = this.record;
     if (!device) return;
-    device.name = this.nameController.text;
     // Also while the field is hidden: the text it holds wins over a duration a type change set.
     const duration = wholeNumberText(this.durationController.text);
     if (duration !== null) device.lockControlPulseDuration = duration;

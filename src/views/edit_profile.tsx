@@ -8,7 +8,6 @@ import { FormStyles } from '../form_styles';
 import { EditScreen } from '../widgets/edit_screen';
 import { EditScreenState, type EditScreenWidget, type FormData } from '../widgets/edit_screen_state';
 import { FormTextField } from '../widgets/form/form_fields';
-import { TextEditingController } from '../widgets/form/text_editing_controller';
 import { isNothingSelected, MultiSelect, type MultiSelectValue } from '../widgets/multi_select';
 import type { MultiSelectOption } from '../widgets/selection_modal_state';
 import { EditAccessKeyRules } from './edit_access_key_rules';
@@ -30,37 +29,13 @@ function selectedIds(value: MultiSelectValue): string[] | null {
 export class _EditProfileState extends EditScreenState<Profile> {
   protected override logger = new Logger('_EditProfileState');
   readonly datasetKeys = ['visitor_lists', 'profiles', 'access_keys', 'devices', 'user_roles'];
+  readonly datasetKey = 'profiles';
   readonly manageFlag = 'profiles_manage' as const;
-  readonly nameController = new TextEditingController();
-
-  get datasetKey(): string {
-    return 'profiles';
-  }
-
-  copyRecord(profile: Profile): Profile {
-    return profile.copy();
-  }
-
-  newRecord(): Profile {
-    return Profile.newProfile();
-  }
-
-  override dispose(): void {
-    super.dispose();
-    this.nameController.dispose();
-  }
+  readonly newRecord = Profile.newProfile;
+  readonly nameController = this.textController('name');
 
   override addLookups(formData: FormData): void {
     for (const key of OPTION_LISTS) formData[key] = formData.datasets.get(key)?.multiSelectRecords() ?? [];
-  }
-
-  override fillControllers(): void {
-    this.nameController.text = this.record?.name ?? '';
-  }
-
-  override extractFormValues(): void {
-    super.extractFormValues();
-    if (this.record) this.record.name = this.nameController.text;
   }
 
   readonly onListsSaved = (value: MultiSelectValue): void => {

@@ -14,7 +14,6 @@ import { EditScreen } from '../widgets/edit_screen';
 import { EditScreenState, type EditScreenWidget } from '../widgets/edit_screen_state';
 import { CheckboxTile } from '../widgets/form/checkbox_tile';
 import { FormDropdownField, FormTextField, type DropdownItem } from '../widgets/form/form_fields';
-import { TextEditingController } from '../widgets/form/text_editing_controller';
 import { MultiSelect, type MultiSelectValue } from '../widgets/multi_select';
 import type { MultiSelectOption } from '../widgets/selection_modal_state';
 import './edit_setting.css';
@@ -79,33 +78,20 @@ export interface EditSettingProps {
 export class _EditSettingState extends EditScreenState<Setting> {
   protected override logger = new Logger('_EditSettingState');
   readonly datasetKeys = [DATASET];
+  readonly datasetKey = DATASET;
   readonly manageFlag = 'settings_manage' as const;
-  readonly descriptionController = new TextEditingController();
-  readonly idController = new TextEditingController();
+  readonly newRecord = WorkingSetting.newWorkingSetting;
+  readonly descriptionController = this.textController('description');
+  readonly idController = this.textController();
   /** The text of the "string", "int" and "double" editors; set anew when the type changes. */
-  readonly valueController = new TextEditingController();
+  readonly valueController = this.textController();
 
-  get datasetKey(): string {
-    return DATASET;
-  }
-
-  copyRecord(setting: Setting): WorkingSetting {
+  override copyRecord(setting: Setting): WorkingSetting {
     return WorkingSetting.of(setting);
   }
 
-  newRecord(): WorkingSetting {
-    return WorkingSetting.newWorkingSetting();
-  }
-
-  override dispose(): void {
-    super.dispose();
-    this.descriptionController.dispose();
-    this.idController.dispose();
-    this.valueController.dispose();
-  }
-
   override fillControllers(): void {
-    this.descriptionController.text = this.record?.description ?? '';
+    super.fillControllers();
     this.idController.text = this.record?.id ?? '';
     this.fillValueController();
   }
@@ -121,7 +107,6 @@ export class _EditSettingState extends EditScreenState<Setting> {
     super.extractFormValues();
     const s = this.record as WorkingSetting | null;
     if (!s) return;
-    s.description = this.descriptionController.text;
     if (s.isNew()) s.newId = this.idController.text === '' ? null : this.idController.text;
   }
 

@@ -9,7 +9,6 @@ import { EditScreenState, type EditScreenWidget, type FormData } from '../widget
 import { FormDropdownField, FormTextField, type DropdownItem } from '../widgets/form/form_fields';
 import { newPasswordValidators, NewPasswordFields } from '../widgets/form/new_password_fields';
 import { SwitchListTile } from '../widgets/form/switch_tile';
-import { TextEditingController } from '../widgets/form/text_editing_controller';
 import { MultiSelect, type MultiSelectValue } from '../widgets/multi_select';
 import type { MultiSelectOption } from '../widgets/selection_modal_state';
 import './edit_user.css';
@@ -22,26 +21,16 @@ export interface EditUserProps {
 export class _EditUserState extends EditScreenState<User> {
   protected override logger = new Logger('_EditUserState');
   readonly datasetKeys = ['user_roles', 'users'];
+  readonly datasetKey = 'users';
   readonly manageFlag = 'users_manage' as const;
-  readonly firstNameController = new TextEditingController();
-  readonly lastNameController = new TextEditingController();
-  readonly emailController = new TextEditingController();
-  readonly passwordController = new TextEditingController();
-  readonly passwordConfirmationController = new TextEditingController();
+  readonly newRecord = User.newUser;
+  readonly firstNameController = this.textController('firstName');
+  readonly lastNameController = this.textController('lastName');
+  readonly emailController = this.textController('email');
+  readonly passwordController = this.textController();
+  readonly passwordConfirmationController = this.textController();
   /** The update-password switch; a new user is always created with a password. */
   updatePassword = false;
-
-  get datasetKey(): string {
-    return 'users';
-  }
-
-  copyRecord(user: User): User {
-    return user.copy();
-  }
-
-  newRecord(): User {
-    return User.newUser();
-  }
 
   override initState(): void {
     super.initState();
@@ -51,21 +40,10 @@ export class _EditUserState extends EditScreenState<User> {
   override dispose(): void {
     super.dispose();
     this.clearPasswords();
-    this.firstNameController.dispose();
-    this.lastNameController.dispose();
-    this.emailController.dispose();
-    this.passwordController.dispose();
-    this.passwordConfirmationController.dispose();
   }
 
   override addLookups(formData: FormData): void {
     formData['user_roles'] = formData.datasets.get('user_roles')?.multiSelectRecords() ?? [];
-  }
-
-  override fillControllers(): void {
-    this.firstNameController.text = this.record?.firstName ?? '';
-    this.lastNameController.text = this.record?.lastName ?? '';
-    this.emailController.text = this.record?.email ?? '';
   }
 
   readonly onRolesSaved = (value: MultiSelectValue): void => {
@@ -76,9 +54,6 @@ export class _EditUserState extends EditScreenState<User> {
     super.extractFormValues();
     const user = this.record;
     if (!user) return;
-    user.firstName = this.firstNameController.text;
-    user.lastName = this.lastNameController.text;
-    user.email = this.emailController.text;
     // With the switch off no password goes out, also none typed before a failed save.
     user.newPassword = this.updatePassword ? this.passwordConfirmationController.text : null;
     if (user.newPreferredLanguageCode !== null) user.preferredLanguageCode = user.newPreferredLanguageCode;

@@ -10,7 +10,6 @@ import { EditScreen } from '../widgets/edit_screen';
 import { EditScreenState, type EditScreenWidget } from '../widgets/edit_screen_state';
 import { CheckboxTile } from '../widgets/form/checkbox_tile';
 import { FormTextField } from '../widgets/form/form_fields';
-import { TextEditingController } from '../widgets/form/text_editing_controller';
 import './edit_user_role.css';
 
 export interface EditUserRoleProps {
@@ -33,34 +32,10 @@ export const PERMISSION_GROUPS: readonly { label: string; view: PermissionFlag; 
 export class _EditUserRoleState extends EditScreenState<UserRole> {
   protected override logger = new Logger('_EditUserRoleState');
   readonly datasetKeys = ['user_roles', 'profiles', 'users'];
+  readonly datasetKey = 'user_roles';
   readonly manageFlag = 'user_roles_manage' as const;
-  readonly nameController = new TextEditingController();
-
-  get datasetKey(): string {
-    return 'user_roles';
-  }
-
-  copyRecord(role: UserRole): UserRole {
-    return role.copy();
-  }
-
-  newRecord(): UserRole {
-    return UserRole.newUserRole();
-  }
-
-  override dispose(): void {
-    super.dispose();
-    this.nameController.dispose();
-  }
-
-  override fillControllers(): void {
-    this.nameController.text = this.record?.name ?? '';
-  }
-
-  override extractFormValues(): void {
-    super.extractFormValues();
-    if (this.record) this.record.name = this.nameController.text;
-  }
+  readonly newRecord = UserRole.newUserRole;
+  readonly nameController = this.textController('name');
 
   /** The name and all seventeen flags, the two without a tile included. */
   override formHasChanges(): boolean {

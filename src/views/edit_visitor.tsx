@@ -16,7 +16,6 @@ import { replaceVisitorPhoto } from '../visitor_photo_file';
 import { EditScreen } from '../widgets/edit_screen';
 import { EditScreenState, type EditScreenWidget, type FormData } from '../widgets/edit_screen_state';
 import { FormTextField } from '../widgets/form/form_fields';
-import { TextEditingController } from '../widgets/form/text_editing_controller';
 import { isNothingSelected, MultiSelect, type MultiSelectValue } from '../widgets/multi_select';
 import type { MultiSelectOption } from '../widgets/selection_modal_state';
 import { CapturePhoto } from './capture_photo';
@@ -37,12 +36,13 @@ const PHOTO_EXTENSIONS = ['png', 'jpg', 'jpeg'];
 export class _EditVisitorState extends EditScreenState<Visitor, EditVisitorProps> {
   protected override logger = new Logger('_EditVisitorState');
   readonly manageFlag = 'visitors_manage' as const;
-  readonly idController = new TextEditingController();
-  readonly firstNameController = new TextEditingController();
-  readonly lastNameController = new TextEditingController();
-  readonly companyController = new TextEditingController();
-  readonly mobileNumberController = new TextEditingController();
-  readonly cardIdController = new TextEditingController();
+  readonly newRecord = Visitor.newVisitor;
+  readonly idController = this.textController();
+  readonly firstNameController = this.textController('firstName');
+  readonly lastNameController = this.textController('lastName');
+  readonly companyController = this.textController();
+  readonly mobileNumberController = this.textController();
+  readonly cardIdController = this.textController();
   visitorsDatasetKey = '';
   showOptionalDetails = false;
   /** Counts the photos that replaced the preview, so that it reads the file or the server anew. */
@@ -66,29 +66,15 @@ export class _EditVisitorState extends EditScreenState<Visitor, EditVisitorProps
     super.initState();
   }
 
-  override dispose(): void {
-    super.dispose();
-    for (const c of [this.idController, this.firstNameController, this.lastNameController, this.companyController, this.mobileNumberController, this.cardIdController]) c.dispose();
-  }
-
-  copyRecord(visitor: Visitor): Visitor {
-    return visitor.copy();
-  }
-
-  newRecord(): Visitor {
-    return Visitor.newVisitor();
-  }
-
   override addLookups(formData: FormData): void {
     formData['access_keys'] = formData.datasets.get('access_keys')?.multiSelectRecords() ?? [];
   }
 
   override fillControllers(): void {
+    super.fillControllers();
     const v = this.record;
     if (!v) return;
     this.idController.text = v.id ?? '';
-    this.firstNameController.text = v.firstName ?? '';
-    this.lastNameController.text = v.lastName ?? '';
     this.companyController.text = v.company ?? '';
     this.mobileNumberController.text = v.mobileNumber ?? '';
     this.cardIdController.text = v.cardId ?? '';
@@ -107,9 +93,12 @@ export class _EditVisitorState extends EditScreenState<Visitor, EditVisitorProps
     });
   }
 
+  /** An emptied selection is no list; a visitor that came with an empty list keeps it. */
   readonly onKeysSaved = (value: MultiSelectValue): void => {
-    if (!this.record) return;
-    this.record.keys = isNothingSelected(value) ? null : [...(value as readonly string[])];
+    const v = this.record;
+    if (!v) return;
+    if (!isNothingSelected(value)) v.keys = [...(value as readonly string[])];
+    else if (v.keys === null || v.keys.length > 0) v.keys = null;
   };
 
   override extractFormValues(): void {
@@ -118,8 +107,6 @@ export class _EditVisitorState extends EditScreenState<Visitor, EditVisitorProps
     if (!v) return;
     // The typed id waits in newId, so the visitor stays new until an addition succeeds.
     if (v.isNew()) v.newId = this.idController.text === '' ? null : this.idController.text;
-    v.firstName = this.firstNameController.text;
-    v.lastName = this.lastNameController.text;
     // With the details hidden the stored ones travel unchanged.
     if (this.showOptionalDetails) {
       v.company = this.companyController.text;

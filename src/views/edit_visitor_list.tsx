@@ -10,7 +10,6 @@ import { FormStyles } from '../form_styles';
 import { EditScreen } from '../widgets/edit_screen';
 import { EditScreenState, type EditScreenWidget, type FormData } from '../widgets/edit_screen_state';
 import { FormDropdownField, FormTextField, type DropdownItem } from '../widgets/form/form_fields';
-import { TextEditingController } from '../widgets/form/text_editing_controller';
 import { hasPermission } from '../widgets/section_access';
 import { ManageVisitorListMembers } from './manage_visitors';
 import './edit_visitor_list.css';
@@ -26,30 +25,13 @@ export interface EditVisitorListProps {
 export class _EditVisitorListState extends EditScreenState<VisitorList> {
   protected override logger = new Logger('_EditVisitorListState');
   readonly datasetKeys = ['visitor_lists', 'id_modes', 'profiles'];
+  readonly datasetKey = 'visitor_lists';
   readonly manageFlag = 'visitor_lists_manage' as const;
-  readonly idController = new TextEditingController();
-  readonly nameController = new TextEditingController();
+  readonly newRecord = VisitorList.newVisitorList;
+  readonly idController = this.textController();
+  readonly nameController = this.textController('name');
   /** The path has no field: it goes back to the server as it was loaded. */
-  readonly autoUpdatePathController = new TextEditingController();
-
-  get datasetKey(): string {
-    return 'visitor_lists';
-  }
-
-  copyRecord(list: VisitorList): VisitorList {
-    return list.copy();
-  }
-
-  newRecord(): VisitorList {
-    return VisitorList.newVisitorList();
-  }
-
-  override dispose(): void {
-    super.dispose();
-    this.idController.dispose();
-    this.nameController.dispose();
-    this.autoUpdatePathController.dispose();
-  }
+  readonly autoUpdatePathController = this.textController('autoUpdatePath');
 
   /** The identification modes by id, in the order the server sent them. */
   override addLookups(formData: FormData): void {
@@ -57,9 +39,8 @@ export class _EditVisitorListState extends EditScreenState<VisitorList> {
   }
 
   override fillControllers(): void {
+    super.fillControllers();
     this.idController.text = this.record?.id ?? '';
-    this.nameController.text = this.record?.name ?? '';
-    this.autoUpdatePathController.text = this.record?.autoUpdatePath ?? '';
   }
 
   override extractFormValues(): void {
@@ -69,8 +50,6 @@ export class _EditVisitorListState extends EditScreenState<VisitorList> {
     // The typed id is held apart: the list stays new until the server's reply gives it an id.
     // An id emptied after a refused addition is not sent again.
     if (list.isNew()) list.newId = this.idController.text === '' ? null : this.idController.text;
-    list.name = this.nameController.text;
-    list.autoUpdatePath = this.autoUpdatePathController.text;
   }
 
   /** An absent value differs from an empty text. */

@@ -78,7 +78,7 @@ export class _ImportVisitorListState extends AppStatefulWidgetState<ImportVisito
   }
 
   override didPopNext(): void {
-    this.logger.info(`didPopNext ${this.constructor.name}`);
+    this.logger.info('didPopNext _ImportVisitorListState');
     super.didPopNext();
     this.dataFuture = this.load.follow(this.prepareData(), () => {});
   }
@@ -142,7 +142,9 @@ export class _ImportVisitorListState extends AppStatefulWidgetState<ImportVisito
         this.errorLog = errorLines(reply);
         throw new Error();
       }
-      this.processing = false;
+      // A reply that says neither is no success either: the user is told the import failed
+      // rather than left with the progress message.
+      throw new Error(`the import reply has the status ${JSON.stringify(reply['status'] ?? null)}`);
     } catch (e) {
       this.reportImportError(e);
       this.processing = false;

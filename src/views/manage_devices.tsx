@@ -3,7 +3,7 @@ import type { Device } from '../base/repository/models/device';
 import { Logger } from '../base/utils/logger';
 import { useWidgetState } from '../base/widgets/use_widget_state';
 import { FormStyles } from '../form_styles';
-import { ListRow, ListScreen } from '../widgets/list_screen';
+import { ListRow, ListScreen, useListDraw } from '../widgets/list_screen';
 import { ListScreenState } from '../widgets/list_screen_state';
 import { lookedUpName, RowIcon } from './manage_record_rows';
 import { EditDevice } from './edit_device';
@@ -37,23 +37,29 @@ export function cssColour(argb: number): string {
   return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Number(alpha.toFixed(3))})`;
 }
 
+/** How long ago the device last reported, as of the list's latest drawing. */
+function LastSeenStatus({ device }: { device: Device }) {
+  useListDraw();
+  const colour = cssColour(device.lastSeenStatusColor());
+  return (
+    <span className="device-row-status">
+      <span className="device-row-status-label" style={{ color: colour }}>
+        {device.lastSeenStatusLabel()}
+      </span>
+      <span className="device-row-status-dot" style={{ background: colour }} />
+    </span>
+  );
+}
+
 /** The device's row: picture, name and last-seen status, then its type and its profile. */
 export function DeviceRow({ device, datasets }: { device: Device; datasets: ReadonlyMap<string, Dataset> | null }) {
-  const colour = cssColour(device.lastSeenStatusColor());
   const typeName = lookedUpName(datasets?.get('device_types'), device.typeId);
   const profileName = lookedUpName(datasets?.get('profiles'), device.profileId);
   return (
     <ListRow
       leading={<img src={deviceImage(device.typeId)} width={32} height={32} alt="" />}
       text={device.name ?? ''}
-      trailing={
-        <span className="device-row-status">
-          <span className="device-row-status-label" style={{ color: colour }}>
-            {device.lastSeenStatusLabel()}
-          </span>
-          <span className="device-row-status-dot" style={{ background: colour }} />
-        </span>
-      }
+      trailing={<LastSeenStatus device={device} />}
     >
       <span className="record-row-detail">
         {typeName !== null ? <span>{typeName}</span> : null}

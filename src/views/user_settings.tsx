@@ -178,16 +178,18 @@ export class _UserSettingsState extends AppStatefulWidgetState {
         this.setState(() => (this.processing = false));
         return;
       }
-      // The special account has no user record on the server: nothing can be saved for it,
-      // so nothing is applied and no success is reported.
-      if (this.record.isQZ) {
+      const special = this.record.isQZ;
+      // The special account has no user record on the server: an e-mail address or a password
+      // could not be kept for it, so an update that changes one applies nothing. Its language
+      // lives on this phone and is applied without a request.
+      if (special && (this.record.email !== this._orgRecord.email || this.record.newPassword !== null)) {
         this.handleOperationError(this.context, null, this.langString('user_account_settings_section_message_special_account'));
         this.setState(() => (this.processing = false));
         return;
       }
       this.operationStarted(this.context, this.langString('message_processing'));
       this.setState(() => (this.processing = true));
-      await RepositoryManager.instance.updateRecord('users', this.record.toJson(), this.record.lastModifyedMap);
+      if (!special) await RepositoryManager.instance.updateRecord('users', this.record.toJson(), this.record.lastModifyedMap);
       const signedIn = this.globalAppManager.userManager?.authenticatedUser ?? null;
       if (signedIn) signedIn.email = this.record.email;
       const code = this.record.newPreferredLanguageCode;

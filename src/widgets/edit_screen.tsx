@@ -1,11 +1,10 @@
 import type { ReactNode } from 'react';
-import type { Record } from '../base/repository/models/record';
 import { Logger } from '../base/utils/logger';
 import type { ColoredIcon } from '../form_styles';
 import { CustomAppBarSimple } from './app_bars';
 import { AppMenu } from './app_menu';
 import { AppScaffold } from './app_scaffold';
-import type { EditScreenState, FormData } from './edit_screen_state';
+import type { EditableRecord, EditScreenState, FormData } from './edit_screen_state';
 import { LoadingView } from './fading_circle_spinner';
 import { AppForm } from './form/form_fields';
 import { CentredText } from './list_screen';
@@ -13,7 +12,7 @@ import { NavBar } from './nav_bar';
 import './app_buttons.css';
 import './edit_screen.css';
 
-export interface EditScreenProps<R extends Record> {
+export interface EditScreenProps<R extends EditableRecord<R>> {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any editor's arguments
   state: EditScreenState<R, any>;
   /** Language keys of the title for a new record and for a stored (or deleted) one. */
@@ -30,7 +29,7 @@ export interface EditScreenProps<R extends Record> {
  * The frame of a record editor: the title for a new or a stored record, the form over its
  * button bar, and the page's snack bar for the reports of its work.
  */
-export function EditScreen<R extends Record>(props: EditScreenProps<R>) {
+export function EditScreen<R extends EditableRecord<R>>(props: EditScreenProps<R>) {
   const s = props.state;
   const fixed = props.fixedTitles;
   const title = fixed ? (s.isNewRecord ? fixed.newTitle : fixed.editTitle) : s.langString(s.isNewRecord ? props.titleNewKey : props.titleEditKey);
@@ -46,7 +45,7 @@ export function EditScreen<R extends Record>(props: EditScreenProps<R>) {
   );
 }
 
-function _buildBody<R extends Record>(props: EditScreenProps<R>) {
+function _buildBody<R extends EditableRecord<R>>(props: EditScreenProps<R>) {
   const s = props.state;
   if (!s.record) return <CentredText text={s.langString('no_record_selected')} />;
   const snapshot = s.dataSnapshot;
@@ -55,7 +54,7 @@ function _buildBody<R extends Record>(props: EditScreenProps<R>) {
   return _buildForm(props, snapshot.data);
 }
 
-function _buildForm<R extends Record>(props: EditScreenProps<R>, formData: FormData) {
+function _buildForm<R extends EditableRecord<R>>(props: EditScreenProps<R>, formData: FormData) {
   const s = props.state;
   return (
     <AppForm form={s.formKey} autovalidate={s.autovalidate} className="edit-screen-form">
@@ -66,7 +65,7 @@ function _buildForm<R extends Record>(props: EditScreenProps<R>, formData: FormD
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any editor's arguments
-function _buidlButtonBar<R extends Record>(s: EditScreenState<R, any>) {
+function _buidlButtonBar<R extends EditableRecord<R>>(s: EditScreenState<R, any>) {
   if (!s.canManage) return null;
   const isNew = s.isNewRecord;
   return (

@@ -5,6 +5,7 @@ import { RepositoryManager } from '../base/repository/repository_manager';
 import { FormUtils, type ValidationResult } from '../base/utils/form_utils';
 import { AppStatefulWidgetState } from './app_stateful_widget_state';
 import { FormModel } from './form/form_model';
+import { TextEditingController } from './form/text_editing_controller';
 import { LatestLoad, type LoadSnapshot } from './future_state';
 import type { Datasets } from './list_screen_state';
 import { hasPermission } from './section_access';
@@ -17,21 +18,36 @@ export interface EditScreenWidget<R extends Record> {
   record: R | null;
 }
 
+/** A record an editor can work on: it makes its own working copy. */
+export type EditableRecord<R> = Record & { copy(): R };
+
+/** The members of `R` that hold a text (or none), which a text field can edit. */
+type TextMember<R> = { [K in keyof R]: R[K] extends string | null ? K : never }[keyof R];
+
 /**
  * The state of a record editor: a working copy of the record, a form that is validated in
  * whole before anything is sent (and on every change after the first failure), and the
  * addition, update and deletion of the record with their snack-bar reports. The processing
  * flag is set before the first wait, so a second tap while a request runs does nothing.
+ *
+ * An editor states what is its own: the datasets it loads and the one it writes, its manage
+ * flag, the record of a new entry, and its text controllers (`textController`), which the
+ * editor fills, reads back and disposes of. The working copy is the record's own `copy`.
  */
-export abstract class EditScreenState<R extends Record, W extends EditScreenWidget<R> = EditScreenWidget<R>> extends AppStatefulWidgetState<W> {
+export abstract class EditScreenState<R extends EditableRecord<R>, W extends EditScreenWidget<R> = EditScreenWidget<R>> extends AppStatefulWidgetState<W> {
   /** The datasets the editor loads, in request order. */
   abstract readonly datasetKeys: readonly string[];
   /** The dataset the record is written to. */
-  abstract get datasetKey(): string;
+  abstract readonly datasetKey: string;
   /** The flag without which the editor offers no buttons. */
   abstract readonly manageFlag: PermissionFlag;
-  abstract copyRecord(record: R): R;
+  /** The record that the form of a new entry starts from. */
   abstract newRecord(): R;
+
+  /** The working copy of a given record. */
+  copyRecord(record: R): R {
+    return record.copy();
+  }
 
   record: R | null = null;
   _orgRecord: R | null = null;
@@ -41,6 +57,18 @@ export abstract class EditScreenState<R extends Record, W extends EditScreenWidg
   formData: FormData | null = null;
   dataFuture: Promise<FormData> | null = null;
   private readonly load = new LatestLoad<FormData>();
+  private readonly textControllers: { controller: TextEditingController; member: TextMember<R> | null }[] = [];
+
+  /**
+   * A text controller of the editor, disposed of with it. Given a member of the record, it is
+   * filled from that text when the data has loaded (empty for none) and writes it back when
+   * the form is taken; without one the editor fills and reads it itself.
+   */
+  protected textController(member: TextMember<R> | null = null): TextEditingController {
+    const controller = new TextEditingController();
+    this.textControllers.push({ controller, member });
+    return controller;
+  }
 
   get dataSnapshot(): LoadSnapshot<FormData> {
     return this.load.snapshot;
@@ -62,17 +90,33 @@ export abstract class EditScreenState<R extends Record, W extends EditScreenWidg
     this.dataFuture = this.load.follow(this.prepareDataAndForm(), () => this.setState());
   }
 
+  override dispose(): void {
+    super.dispose();
+    for (const { controller } of this.textControllers) controller.dispose();
+  }
+
   // ---- the screen's part ----------------------------------------------------------------
 
   /** Adds the screen's lookups (records by id, multi-select options) to `formData`. */
   addLookups(_formData: FormData): void {}
 
-  /** Fills the text controllers from `record` once the data is there. */
-  fillControllers(): void {}
+  /** Fills the text controllers from `record` once the data is there; screens add their own. */
+  fillControllers(): void {
+    const record = this.record;
+    if (!record) return;
+    for (const { controller, member } of this.textControllers) {
+      if (member !== null) controller.text = (record[member] as string | null) ?? '';
+    }
+  }
 
   /** Saves the form, then copies the controllers' texts into `record`; screens add their copying. */
   extractFormValues(): void {
     this.formKey.save();
+    const record = this.record;
+    if (!record) return;
+    for (const { controller, member } of this.textControllers) {
+      if (member !== null) (record[member] as string | null) = controller.text;
+    }
   }
 
   /** Editors with a change test: false when `record` equals `_orgRecord` in what the form edits. */

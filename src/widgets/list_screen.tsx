@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { createContext, useContext, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { close, search } from 'ionicons/icons';
 import type { Record } from '../base/repository/models/record';
 import { Logger } from '../base/utils/logger';
@@ -94,13 +94,26 @@ export function CentredText({ text }: { text: string }) {
   );
 }
 
+/** A new value each time a list draws its rows. */
+const ListDraw = createContext<object>({});
+
+/**
+ * For the part of a row that follows the clock (a device's last-seen age): it is drawn again
+ * whenever the list draws its rows, although the row around it is built once per load. Only
+ * the rows in the page are drawn, so this costs a few rows per keystroke, not the whole list.
+ */
+export function useListDraw(): void {
+  useContext(ListDraw);
+}
+
 function RecordList<R extends Record>(props: ListScreenProps<R>) {
   const s = props.state;
   const shown = s.shownRecords;
   const keyOf = props.rowKey ?? ((r: R, i: number) => r.getId() ?? `new-${i}`);
   const lead = useRef<HTMLDivElement>(null);
   // A row is built once per load: a keystroke then only moves rows, and React skips every row
-  // it has drawn before. What a row shows comes with the load (its record, the lookups).
+  // it has drawn before. What a row shows comes with the load (its record, the lookups), but
+  // for the parts that follow the clock (`useListDraw`).
   const built = useRef<{ records: R[]; rows: WeakMap<R, ReactNode> }>({ records: [], rows: new WeakMap() });
   if (built.current.records !== s.records) built.current = { records: s.records, rows: new WeakMap() };
   const row = (record: R) => {
@@ -130,7 +143,7 @@ function RecordList<R extends Record>(props: ListScreenProps<R>) {
         <ListSearchBar state={s} />
         {props.belowSearch}
       </div>
-      {rows}
+      <ListDraw.Provider value={{}}>{rows}</ListDraw.Provider>
       {shown.length === 0 ? _buildEmptyList(s) : null}
     </div>
   );

@@ -1,6 +1,5 @@
-import { act, cleanup, fireEvent, within } from '@testing-library/react';
+import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GlobalAppManager } from '../../src/base/app/global_app_manager';
 import { PresentableException } from '../../src/base/app/presentable_exception';
 import { PERMISSION_FLAGS, type PermissionFlag } from '../../src/base/repository/models/user_role_permissions';
 import { Logger } from '../../src/base/utils/logger';
@@ -14,8 +13,8 @@ import { pushFullscreenDialog } from '../../src/widgets/page_routes';
 import { sectionAdmission } from '../../src/widgets/section_access';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform_fakes';
 import { installLanguagePack } from '../support/language_fixture';
-import { renderNavigator, topPage } from '../support/widget_harness';
-import { permissionsWith } from '../support/fake_session';
+import { renderNavigator, topPage, page } from '../support/widget_harness';
+import { signInWith } from '../support/fake_session';
 
 class _PageState extends AppStatefulWidgetState<{ title: string }> {}
 let lastPage: _PageState;
@@ -41,9 +40,7 @@ const routes = Object.fromEntries(
 
 let fake: FakePlatform;
 function signIn(flags: readonly PermissionFlag[], name = 'Smith') {
-  const permissions = permissionsWith(...flags);
-  const user = { getDisplayName: () => name };
-  GlobalAppManager.instance.userManager = { permissions, authenticatedUser: user } as unknown as GlobalAppManager['userManager'];
+  signInWith(flags, { authenticatedUser: { getDisplayName: () => name } });
 }
 
 beforeEach(async () => {
@@ -73,7 +70,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const page = () => within(topPage());
 const openMenu = () => act(() => fireEvent.click(page().getByRole('button', { name: 'Menu' })));
 const menuEntries = () => [...topPage().querySelectorAll('.app-menu-list > li')].map((li) => li.textContent);
 const snack = () => topPage().querySelector('.app-snack-bar');

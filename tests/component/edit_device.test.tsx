@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, waitFor } from '@testing-library/react';
 import QRCode from 'qrcode';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalAppManager } from '../../src/base/app/global_app_manager';
@@ -8,9 +8,9 @@ import { RepositoryManager } from '../../src/base/repository/repository_manager'
 import { FormUtils } from '../../src/base/utils/form_utils';
 import { EditDevice } from '../../src/views/edit_device';
 import { installFakePlatform } from '../fakes/platform_fakes';
-import { installLanguagePack } from '../support/language_fixture';
-import { renderNavigator, topPage } from '../support/widget_harness';
-import { permissionsWith, serveDatasets } from '../support/fake_session';
+import { EDITOR_TEXTS, installLanguagePack } from '../support/language_fixture';
+import { renderNavigator, topPage, page, snackBar, press, type, alerts } from '../support/widget_harness';
+import { serveDatasets, signInWith } from '../support/fake_session';
 
 const repo = RepositoryManager.instance;
 const LAST_MODIFIED = { device_types: 11, lock_control_pulse_modes: 12, profiles: 13, devices: 14 };
@@ -32,6 +32,13 @@ const SNAPSHOTS: { [key: string]: [string, object[]] } = {
         defaults: { temp_scan: false, lock_control_pulse_mode: 'DRY_CONTACT', lock_control_pulse_duration_seconds: '5', camera_facing: 'CAMERA_FACING_BACK' },
       },
       { id: 'LITE', name: 'Lite', features: null, defaults: null },
+      // All its defaults are good but the camera facing.
+      {
+        id: 'BROKEN',
+        name: 'Broken',
+        features: { has_leds: false },
+        defaults: { temp_scan: false, lock_control_pulse_mode: 'DRY_CONTACT', lock_control_pulse_duration_seconds: '5', camera_facing: 42 },
+      },
     ],
   ],
   lock_control_pulse_modes: [
@@ -44,22 +51,16 @@ const SNAPSHOTS: { [key: string]: [string, object[]] } = {
   profiles: [
     'profile',
     [
-      { id: 'p1', name: 'Office', key_rules: {} },
       { id: 'p2', name: 'Warehouse', key_rules: {} },
+      { id: 'p1', name: 'Office', key_rules: {} },
     ],
   ],
   devices: ['device', []],
 };
 
 function signIn(...flags: PermissionFlag[]) {
-  const permissions = permissionsWith(...flags);
-  const app = GlobalAppManager.instance;
-  app.app_config = { activation: { redirectUrlDevice: 'https://activate.example/device' } };
-  app.userManager = {
-    permissions,
-    authenticatedUser: null,
-    userData: { orgId: 'org1', baseUrl: 'https://demo.example/api' },
-  } as unknown as GlobalAppManager['userManager'];
+  GlobalAppManager.instance.app_config = { activation: { redirectUrlDevice: 'https://activate.example/device' } };
+  signInWith(flags, { userData: { orgId: 'org1', baseUrl: 'https://demo.example/api' } });
 }
 
 const storedFront = () =>
@@ -95,19 +96,11 @@ beforeEach(async () => {
     property_lock_pulse_duration_seconds: 'Pulse duration',
     property_admin_pin: 'Admin PIN',
     property_activation_qr_code: 'Activation QR code',
-    button_save_label: 'Save',
-    button_update_label: 'Update',
-    button_delete_label: 'Delete',
-    message_processing: 'Working',
-    message_add_success: 'Added',
-    message_update_success: 'Updated',
-    message_delete_success: 'Deleted',
-    message_processing_error: 'Failed',
+    ...EDITOR_TEXTS,
     validation_name: 'Name needed',
     validation_single_select: 'Choose one',
     validation_int: 'Whole number',
     validation_pin: 'PIN needed',
-    no_record_selected: 'No record',
   });
   installFakePlatform();
   signIn('devices_view', 'devices_manage');
@@ -118,12 +111,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const page = () => within(topPage());
-const snackBar = () => topPage().querySelector('.app-snack-bar');
-const press = (name: string) => act(async () => fireEvent.click(page().getByRole('button', { name })));
-const type = (label: string, value: string) => fireEvent.change(page().getByLabelText(label), { target: { value } });
-const alerts = () => page().queryAllByRole('alert').map((e) => e.textContent);
 const qrCode = () => topPage().querySelector<SVGElement>('svg.edit-device-qr-code');
+
+const optionTexts = (label: string) => [...(page().getByLabelText(label) as HTMLSelectElement).options].map((o) => o.textContent);
 
 /** Chooses the option of `text` in the dropdown labelled `label`. */
 function choose(label: string, text: string) {
@@ -152,13 +142,15 @@ describe('device editor', () => {
     type('Name', 'Back door');
     choose('Device type', 'Lite');
     choose('Access profile', 'Warehouse');
-    // Items are the lookup's records; the chosen one is bold.
+    // Items are the lookup's records in the order the server sent them; the chosen one is bold.
     const typeOptions = [...(page().getByLabelText('Device type') as HTMLSelectElement).options];
     expect(typeOptions.map((o) => [o.textContent, o.style.fontWeight])).toEqual([
-      ['Lite', '700'],
-      ['Vorn 2', '300'],
       ['Vorn 3', '300'],
+      ['Vorn 2', '300'],
+      ['Lite', '700'],
+      ['Broken', '300'],
     ]);
+    expect(optionTexts('Access profile')).toEqual(['Warehouse', 'Office']);
     await press('Save');
     expect(add).toHaveBeenCalledWith(
       'devices',
@@ -224,6 +216,37 @@ describe('device editor', () => {
       },
       LAST_MODIFIED,
     );
+  });
+
+  it('lists the pulse modes in the order the server sent them', async () => {
+    await openEditor(storedFront());
+    fireEvent.click(page().getByRole('switch', { name: 'Other settings' }));
+    expect(optionTexts('Pulse mode')).toEqual(['High voltage', 'Dry contact']);
+  });
+
+  it('a type with a malformed default changes none of the settings, on the screen and in what is sent', async () => {
+    const update = vi.spyOn(repo, 'updateRecord').mockResolvedValue(null);
+    await openEditor(storedFront());
+    fireEvent.click(page().getByRole('switch', { name: 'Other settings' }));
+    choose('Device type', 'Broken');
+    expect(page().getByRole('checkbox', { name: 'Temperature' })).toBeChecked();
+    expect(page().getByRole('checkbox', { name: 'LEDs' })).toBeChecked();
+    const pulseMode = page().getByLabelText('Pulse mode') as HTMLSelectElement;
+    expect(pulseMode.selectedOptions[0].textContent).toBe('High voltage');
+    await press('Update');
+    expect(update).toHaveBeenLastCalledWith('devices', { ...storedFront().toJson(), typeId: 'BROKEN' }, LAST_MODIFIED);
+    expect(snackBar()).toHaveTextContent('Updated');
+  });
+
+  it('a stored device whose activation text cannot be built shows an empty code box and the rest of the form', async () => {
+    const update = vi.spyOn(repo, 'updateRecord').mockResolvedValue(null);
+    GlobalAppManager.instance.app_config = {};
+    await openEditor(storedFront());
+    expect(page().getByText('Activation QR code')).toBeInTheDocument();
+    expect(topPage().querySelector('.edit-device-qr')).not.toBeNull();
+    expect(qrCode()).toBeNull();
+    await press('Update');
+    expect(update).toHaveBeenCalledWith('devices', storedFront().toJson(), LAST_MODIFIED);
   });
 
   it('sends what the other settings set, drops a PIN typed into a field that was hidden again, and validates only shown fields', async () => {

@@ -1,6 +1,5 @@
 import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GlobalAppManager } from '../../src/base/app/global_app_manager';
 import { Dataset } from '../../src/base/repository/dataset';
 import { AccessKey } from '../../src/base/repository/models/access_key';
 import { AccessKeyRules, Profile } from '../../src/base/repository/models/profile';
@@ -10,17 +9,14 @@ import { FormUtils } from '../../src/base/utils/form_utils';
 import { EditAccessKeyRules, _EditAccessKeyRulesState } from '../../src/views/edit_access_key_rules';
 import { EditProfile } from '../../src/views/edit_profile';
 import { installFakePlatform } from '../fakes/platform_fakes';
-import { installLanguagePack } from '../support/language_fixture';
-import { renderNavigator, topPage } from '../support/widget_harness';
-import { permissionsWith } from '../support/fake_session';
+import { EDITOR_TEXTS, installLanguagePack } from '../support/language_fixture';
+import { renderNavigator, topPage, page, press } from '../support/widget_harness';
+import { signInWith } from '../support/fake_session';
 
 const repo = RepositoryManager.instance;
 let devices: object[];
 
-function signIn(...flags: PermissionFlag[]) {
-  const permissions = permissionsWith(...flags);
-  GlobalAppManager.instance.userManager = { permissions, authenticatedUser: null } as unknown as GlobalAppManager['userManager'];
-}
+const signIn = (...flags: PermissionFlag[]) => signInWith(flags);
 
 const TYPES: Record<string, string> = { visitor_lists: 'visitor_list', profiles: 'profile', access_keys: 'access_key', devices: 'device', user_roles: 'user_role' };
 const SNAPSHOTS: Record<string, () => object[]> = {
@@ -43,9 +39,7 @@ beforeEach(async () => {
     edit_profile_section_title_new: 'New profile',
     edit_profile_section_title_edit: 'Edit profile',
     edit_access_key_rules_section_title: 'Access times',
-    button_save_label: 'Save',
-    button_update_label: 'Update',
-    button_delete_label: 'Delete',
+    ...EDITOR_TEXTS,
     button_done_label: 'Done',
     button_cancel_label: 'Cancel',
     button_use_default_label: 'Use default',
@@ -54,8 +48,6 @@ beforeEach(async () => {
     slot_label_monday: 'Monday',
     slot_label_tuesday: 'Tuesday',
     delete_button_tooltip_message: 'Remove',
-    message_add_success: 'Added',
-    message_update_success: 'Updated',
     message_record_in_use: 'In use',
     validation_multi_select: 'Choose one',
     validation_name: 'Name needed',
@@ -74,8 +66,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const page = () => within(topPage());
-const press = (name: string) => act(async () => fireEvent.click(page().getByRole('button', { name })));
 const field = (name: string) => page().getByRole('button', { name });
 const chooser = () => page().getByRole('dialog');
 

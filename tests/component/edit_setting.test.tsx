@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalAppManager } from '../../src/base/app/global_app_manager';
 import { PresentableException } from '../../src/base/app/presentable_exception';
@@ -12,14 +12,11 @@ import { bytesToBase64 } from '../../src/base/utils/base64';
 import { setHttpTransport, type HttpRequest } from '../../src/base/utils/http_utils';
 import { EditSetting, parseSettingDouble, parseSettingInt } from '../../src/views/edit_setting';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform_fakes';
-import { installLanguagePack } from '../support/language_fixture';
-import { renderNavigator, topPage } from '../support/widget_harness';
-import { permissionsWith } from '../support/fake_session';
+import { EDITOR_TEXTS, installLanguagePack } from '../support/language_fixture';
+import { renderNavigator, topPage, page, snackBar, press } from '../support/widget_harness';
+import { signInWith } from '../support/fake_session';
 
 const repo = RepositoryManager.instance;
-const page = () => within(topPage());
-const snackBar = () => topPage().querySelector('.app-snack-bar');
-const press = (name: string) => act(async () => fireEvent.click(page().getByRole('button', { name })));
 const field = (name: string) => topPage().querySelector(`[name="${name}"]`) as HTMLInputElement;
 const typeInto = (name: string, value: string) => fireEvent.change(field(name), { target: { value } });
 const selects = () => [...topPage().querySelectorAll('select')];
@@ -31,30 +28,14 @@ const chooseType = (type: string) => {
 
 let fake: FakePlatform;
 let nextPick: () => Promise<PickedFile | null>;
-function signIn(...flags: PermissionFlag[]) {
-  const permissions = permissionsWith(...flags);
-  GlobalAppManager.instance.userManager = {
-    permissions,
-    authenticatedUser: null,
-    settingWithName: () => null,
-    hasUserIDAndToken: () => true,
-    authorizationToken: () => 'tok',
-  } as unknown as GlobalAppManager['userManager'];
-}
+const signIn = (...flags: PermissionFlag[]) => signInWith(flags, { settingWithName: () => null, hasUserIDAndToken: () => true, authorizationToken: () => 'tok' });
 
 beforeEach(async () => {
   await installLanguagePack({
     property_id: 'ID',
-    button_save_label: 'Save',
-    button_update_label: 'Update',
-    button_delete_label: 'Delete',
-    message_processing: 'Working',
-    message_processing_error: 'Failed',
-    message_add_success: 'Added',
-    message_update_success: 'Updated',
+    ...EDITOR_TEXTS,
     multi_select_hint: 'Tap to select',
     validation_multi_select: 'Please make a selection.',
-    no_record_selected: 'No record',
     error_getting_data: 'Could not load',
     ERROR_MESSAGE_DUPLICATE_ID: 'Taken',
   });

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalAppManager } from '../../src/base/app/global_app_manager';
 import { User } from '../../src/base/repository/models/user';
@@ -9,9 +9,9 @@ import { FormUtils } from '../../src/base/utils/form_utils';
 import { EditUser } from '../../src/views/edit_user';
 import { EditUserRole } from '../../src/views/edit_user_role';
 import { installFakePlatform } from '../fakes/platform_fakes';
-import { installLanguagePack } from '../support/language_fixture';
-import { renderNavigator, topPage } from '../support/widget_harness';
-import { permissionsWith, serveDatasets } from '../support/fake_session';
+import { EDITOR_TEXTS, installLanguagePack } from '../support/language_fixture';
+import { renderNavigator, topPage, page, snackBar, press, type, alerts } from '../support/widget_harness';
+import { serveDatasets, signInWith } from '../support/fake_session';
 
 const repo = RepositoryManager.instance;
 const LAST_MODIFIED = { user_roles: 21, users: 22, profiles: 23 };
@@ -30,9 +30,7 @@ const SNAPSHOTS: { [key: string]: [string, object[]] } = {
 };
 
 function signIn(...flags: PermissionFlag[]) {
-  const permissions = permissionsWith(...flags);
-  const app = GlobalAppManager.instance;
-  app.app_config = {
+  GlobalAppManager.instance.app_config = {
     languageSelectionRequired: false,
     languagePacks: [
       { langCode: 'en', langName: 'English' },
@@ -40,7 +38,7 @@ function signIn(...flags: PermissionFlag[]) {
       { langCode: 'fr', langName: 'Français' },
     ],
   };
-  app.userManager = { permissions, authenticatedUser: null, userData: { orgId: 'org1' } } as unknown as GlobalAppManager['userManager'];
+  signInWith(flags, { userData: { orgId: 'org1' } });
 }
 
 beforeEach(async () => {
@@ -64,14 +62,7 @@ beforeEach(async () => {
     property_permission_group_event_log: 'Event log',
     property_permission_group_users: 'Users',
     multi_select_hint: 'Choose',
-    button_save_label: 'Save',
-    button_update_label: 'Update',
-    button_delete_label: 'Delete',
-    message_processing: 'Working',
-    message_add_success: 'Added',
-    message_update_success: 'Updated',
-    message_delete_success: 'Deleted',
-    message_processing_error: 'Failed',
+    ...EDITOR_TEXTS,
     message_no_changes_to_process: 'No changes',
     message_record_in_use: 'In use',
     validation_first_name: 'First name needed',
@@ -82,7 +73,6 @@ beforeEach(async () => {
     validation_multi_select: 'Choose some',
     validation_single_select: 'Choose one',
     validation_name: 'Name needed',
-    no_record_selected: 'No record',
   });
   installFakePlatform();
   signIn('users_view', 'users_manage', 'user_roles_view', 'user_roles_manage');
@@ -94,11 +84,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const page = () => within(topPage());
-const snackBar = () => topPage().querySelector('.app-snack-bar');
-const press = (name: string) => act(async () => fireEvent.click(page().getByRole('button', { name })));
-const type = (label: string, value: string) => fireEvent.change(page().getByLabelText(label), { target: { value } });
-const alerts = () => page().queryAllByRole('alert').map((e) => e.textContent);
 const languageOptions = () => [...(page().getByLabelText('Language') as HTMLSelectElement).options].map((o) => [o.textContent, o.style.fontWeight]);
 
 const storedAnn = () => User.fromJSON(SNAPSHOTS.users[1][0] as never);

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalAppManager } from '../../src/base/app/global_app_manager';
 import type { CameraController, CameraDescription, CameraService } from '../../src/base/platform/camera';
@@ -19,19 +19,17 @@ import { CapturePhoto, _CapturePhotoState } from '../../src/views/capture_photo'
 import { photoPathSegment } from '../../src/visitor_photo_file';
 import { EditVisitor, _EditVisitorState } from '../../src/views/edit_visitor';
 import { EditVisitorAccessKeyRules, _EditVisitorAccessKeyRulesState } from '../../src/views/edit_visitor_access_key_restrictions';
+import { valueFromChooser } from '../../src/widgets/multi_select';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform_fakes';
-import { installLanguagePack } from '../support/language_fixture';
-import { renderNavigator, topPage } from '../support/widget_harness';
-import { permissionsWith } from '../support/fake_session';
+import { EDITOR_TEXTS, installLanguagePack } from '../support/language_fixture';
+import { renderNavigator, page } from '../support/widget_harness';
+import { signInWith } from '../support/fake_session';
 
 const repo = RepositoryManager.instance;
 let fake: FakePlatform;
 let storedVisitors: JsonObject[];
 
-function signIn(...flags: PermissionFlag[]) {
-  const permissions = permissionsWith(...flags);
-  GlobalAppManager.instance.userManager = { permissions, authenticatedUser: null, hasUserIDAndToken: () => true, authorizationToken: () => 'tok' } as unknown as GlobalAppManager['userManager'];
-}
+const signIn = (...flags: PermissionFlag[]) => signInWith(flags, { hasUserIDAndToken: () => true, authorizationToken: () => 'tok' });
 
 /** Catches the state a screen creates, for the checks that the page does not show. */
 const originals = new Map<object, () => void>();
@@ -63,13 +61,9 @@ beforeEach(async () => {
     validation_company_name: 'Company needed',
     validation_mobile: 'Mobile too short',
     validation_card_id: 'Card too short',
-    button_save_label: 'Save',
-    button_update_label: 'Update',
-    button_delete_label: 'Delete',
+    ...EDITOR_TEXTS,
     button_done_label: 'Done',
     message_record_in_use: 'In use',
-    message_processing_error: 'Failed',
-    message_update_success: 'Updated',
     message_image_processing_error: 'Error processing image...',
     no_date_and_time_restrictions: 'No restrictions',
     delete_button_tooltip_message: 'Remove',
@@ -104,7 +98,6 @@ afterEach(() => {
   setFilePicker(null);
 });
 
-const page = () => within(topPage());
 
 async function openEditor(visitor: Visitor | null, listId = 'L1') {
   const state = capture<_EditVisitorState>(_EditVisitorState.prototype);
@@ -187,6 +180,31 @@ describe('visitor editor', () => {
     await waitFor(() => expect(fetched).toHaveLength(1));
     expect(vi.mocked(fetch).mock.calls[0][1]).toMatchObject({ cache: 'no-store', headers: { Authorization: 'Bearer <tok>' } });
     vi.unstubAllGlobals();
+  });
+
+  it.each([
+    { loaded: '[]', json: { keys: [] }, sent: [] },
+    { loaded: 'null', json: { keys: null }, sent: null },
+    { loaded: 'no "keys"', json: {}, sent: null },
+  ])('an unchanged Update of a visitor loaded with $loaded keys sends $sent', async ({ json, sent }) => {
+    const update = vi.spyOn(repo, 'updateRecord').mockResolvedValue(undefined as never);
+    const { keys: _keys, ...withoutKeys } = stored().toJson();
+    await openEditor(Visitor.fromJSON({ ...withoutKeys, ...json }));
+    await act(async () => fireEvent.click(page().getByRole('button', { name: 'Update' })));
+    expect(update).toHaveBeenCalled();
+    expect(sentJson('updateRecord')['keys']).toEqual(sent);
+  });
+
+  it('an emptied key selection is sent as no list', async () => {
+    const update = vi.spyOn(repo, 'updateRecord').mockResolvedValue(undefined as never);
+    const { state } = await openEditor(stored({ keys: ['k1'] }));
+    // What the field saves once its chooser was confirmed with nothing chosen.
+    state.onKeysSaved(valueFromChooser([]));
+    expect(state.record!.keys).toBeNull();
+    state.onKeysSaved(['k1']);
+    await act(async () => fireEvent.click(page().getByRole('button', { name: 'Update' })));
+    expect(sentJson('updateRecord')['keys']).toEqual(['k1']);
+    expect(update).toHaveBeenCalledTimes(1);
   });
 
   it('keeps key ids the dataset does not know, and the periods of every key', async () => {

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalAppManager } from '../../src/base/app/global_app_manager';
 import { PresentableException } from '../../src/base/app/presentable_exception';
@@ -14,8 +14,8 @@ import { clampScale, coveredScale, LogItemViewPhoto } from '../../src/views/snap
 import { installFakePlatform, type FakePlatform } from '../fakes/platform_fakes';
 import { setHttpTransport, type HttpReply, type HttpRequest } from '../../src/base/utils/http_utils';
 import { installLanguagePack } from '../support/language_fixture';
-import { renderNavigator, topPage } from '../support/widget_harness';
-import { permissionsWith } from '../support/fake_session';
+import { renderNavigator, topPage, page } from '../support/widget_harness';
+import { signInWith } from '../support/fake_session';
 
 const NOW = new Date(2026, 5, 10, 8, 15, 0, 0);
 const MIDNIGHT = new Date(2026, 5, 10).getTime();
@@ -34,15 +34,8 @@ let served: Record<string, object[]>;
 let calls: { keys: readonly string[]; filter: FilterMap | null | undefined }[];
 let orientation: string[];
 
-function signIn(...flags: PermissionFlag[]) {
-  const permissions = permissionsWith(...flags);
-  GlobalAppManager.instance.userManager = {
-    permissions,
-    authenticatedUser: { roles: ['role_a', 'role_b'] },
-    hasUserIDAndToken: () => true,
-    authorizationToken: () => 'tok',
-  } as unknown as GlobalAppManager['userManager'];
-}
+const signIn = (...flags: PermissionFlag[]) =>
+  signInWith(flags, { authenticatedUser: { roles: ['role_a', 'role_b'] }, hasUserIDAndToken: () => true, authorizationToken: () => 'tok' });
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
@@ -111,7 +104,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const page = () => within(topPage());
 const rowTitles = () => [...topPage().querySelectorAll('.event-log-row-title')].map((e) => e.textContent);
 
 async function openLog() {
@@ -249,6 +241,19 @@ describe('event details', () => {
     const item = ev({ id: 'sr', type_id: 'check_in', result_id: 'access_denied', result_code_id: 'self_registration_alert', event_date: NOW.getTime(), visitor_id: 'v1', visitor_list_id: 'staff', survey: { id: 'sv1' } });
     act(() => void navigator.push(() => eventLogItemDetailsPage(item, false)));
     await waitFor(() => expect(page().getByRole('button', { name: 'Survey results' })).toBeInTheDocument());
+  });
+
+  it.each([
+    { variant: 'full', ios: false },
+    { variant: 'ios', ios: true },
+  ])('an event without a visitor list reads no visitor dataset ($variant)', async ({ ios, variant }) => {
+    const { navigator } = renderNavigator({ '/': () => <div /> }, '/');
+    const item = ev({ id: 'nolist', type_id: 'check_in', result_id: 'access_granted', event_date: NOW.getTime(), device_id: 'd1', visitor_id: 'v1', saved_properties: { visitor_name: 'Anna' } });
+    act(() => void navigator.push(() => eventLogItemDetailsPage(item, ios)));
+    await waitFor(() => expect(page().getByTestId('event-details-device').textContent).toBe('Front door (now)'));
+    expect(topPage().querySelector(`[data-variant="${variant}"]`)).not.toBeNull();
+    expect(calls).toEqual([{ keys: ['visitor_lists', 'devices'], filter: null }]);
+    if (!ios) expect(page().getByTestId('visitor-card-saved')).toBeInTheDocument();
   });
 
   it('the iOS variant reads lists and devices, then the list, and shows only date, device and the message', async () => {

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConstantsManager } from '../../src/base/app/constants_manager';
 import { GlobalAppManager } from '../../src/base/app/global_app_manager';
@@ -11,8 +11,8 @@ import { setFilePicker, type PickedFile } from '../../src/base/platform/file_pic
 import { ImportVisitorList, _ImportVisitorListState } from '../../src/views/import_visitors_csv';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform_fakes';
 import { installLanguagePack } from '../support/language_fixture';
-import { renderNavigator, topPage } from '../support/widget_harness';
-import { permissionsWith } from '../support/fake_session';
+import { renderNavigator, topPage, page, snackBar } from '../support/widget_harness';
+import { signInWith } from '../support/fake_session';
 
 const texts = {
   import_visitors_csv_section_title: 'Import visitors',
@@ -40,14 +40,7 @@ let nextPick: () => Promise<PickedFile | null>;
 let fake: FakePlatform;
 const repo = RepositoryManager.instance;
 
-function signIn(...flags: PermissionFlag[]) {
-  const permissions = permissionsWith(...flags);
-  GlobalAppManager.instance.userManager = {
-    permissions,
-    authenticatedUser: null,
-    settingWithName: (id: string) => settings.get(id) ?? null,
-  } as unknown as GlobalAppManager['userManager'];
-}
+const signIn = (...flags: PermissionFlag[]) => signInWith(flags, { settingWithName: (id: string) => settings.get(id) ?? null });
 
 beforeEach(async () => {
   await installLanguagePack(texts);
@@ -71,8 +64,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const page = () => within(topPage());
-const snackBar = () => topPage().querySelector('.app-snack-bar');
 const radios = () => page().queryAllByRole('radio') as HTMLInputElement[];
 const radioTitles = () => [...topPage().querySelectorAll('.import-visitors-mode-title')].map((e) => e.textContent);
 const warnings = () => [...topPage().querySelectorAll('[data-testid="import-warning"]')].map((e) => e.textContent);
@@ -240,13 +231,15 @@ describe('replies and errors', () => {
     expect(repo.importVisitorListFromCSV).not.toHaveBeenCalled();
   });
 
-  it('a reply of another status leaves the progress bar up', async () => {
+  it.each([{ status: 'pending' }, { status: null }, {}, { status: 'OK' }])('a reply of another status, %j, is an import error', async (reply) => {
     await open();
-    vi.mocked(repo.importVisitorListFromCSV).mockResolvedValueOnce({ status: 'pending' });
+    vi.mocked(repo.importVisitorListFromCSV).mockResolvedValueOnce(reply);
     await importWith('CSV');
-    expect(snackBar()).toHaveAttribute('data-kind', 'progress');
-    expect(snackBar()).toHaveTextContent('Working');
-    expect(errorLog()).toBeNull();
+    expect(snackBar()).toHaveAttribute('data-kind', 'error');
+    expect(snackBar()).toHaveTextContent('Import failed');
+    expect(errorLog()).toHaveTextContent('Error log');
+    expect(errorLines()).toEqual([]);
+    expect(state.processing).toBe(false);
   });
 });
 

@@ -1,6 +1,5 @@
-import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GlobalAppManager } from '../../src/base/app/global_app_manager';
 import { PresentableException } from '../../src/base/app/presentable_exception';
 import { Dataset } from '../../src/base/repository/dataset';
 import { AccessKey } from '../../src/base/repository/models/access_key';
@@ -13,13 +12,12 @@ import { FormStyles } from '../../src/form_styles';
 import { EditScreen } from '../../src/widgets/edit_screen';
 import { EditScreenState } from '../../src/widgets/edit_screen_state';
 import { FormTextField } from '../../src/widgets/form/form_fields';
-import { TextEditingController } from '../../src/widgets/form/text_editing_controller';
 import { ListRow, ListScreen } from '../../src/widgets/list_screen';
 import { ListScreenState } from '../../src/widgets/list_screen_state';
 import { installFakePlatform } from '../fakes/platform_fakes';
-import { installLanguagePack } from '../support/language_fixture';
-import { renderNavigator, topPage } from '../support/widget_harness';
-import { permissionsWith } from '../support/fake_session';
+import { EDITOR_TEXTS, installLanguagePack } from '../support/language_fixture';
+import { renderNavigator, topPage, page, snackBar, press } from '../support/widget_harness';
+import { signInWith } from '../support/fake_session';
 
 // A small list and editor of access keys built on the two patterns.
 class _KeysState extends ListScreenState<AccessKey> {
@@ -45,21 +43,9 @@ class _KeyEditorState extends EditScreenState<AccessKey> {
   readonly datasetKeys = ['profiles', 'access_keys'];
   readonly datasetKey = 'access_keys';
   readonly manageFlag: PermissionFlag = 'access_keys_manage';
-  readonly nameController = new TextEditingController();
+  readonly newRecord = AccessKey.newAccessKey;
+  readonly nameController = this.textController('name');
   inUse = false;
-  copyRecord(r: AccessKey) {
-    return r.copy();
-  }
-  newRecord() {
-    return AccessKey.newAccessKey();
-  }
-  override fillControllers() {
-    this.nameController.text = this.record?.name ?? '';
-  }
-  override extractFormValues() {
-    super.extractFormValues();
-    this.record!.name = this.nameController.text;
-  }
   override formHasChanges() {
     return this._orgRecord?.name !== this.record?.name;
   }
@@ -88,10 +74,7 @@ function dataset(key: string, type: string, snapshots: object[]) {
 let stored: { id: string; name: string }[];
 const repo = RepositoryManager.instance;
 
-function signIn(...flags: PermissionFlag[]) {
-  const permissions = permissionsWith(...flags);
-  GlobalAppManager.instance.userManager = { permissions, authenticatedUser: null } as unknown as GlobalAppManager['userManager'];
-}
+const signIn = (...flags: PermissionFlag[]) => signInWith(flags);
 
 beforeEach(async () => {
   await installLanguagePack({
@@ -101,18 +84,10 @@ beforeEach(async () => {
     error_getting_data: 'Could not load',
     title_new: 'New key',
     title_edit: 'Edit key',
-    button_save_label: 'Save',
-    button_update_label: 'Update',
-    button_delete_label: 'Delete',
-    message_processing: 'Working',
-    message_add_success: 'Added',
-    message_update_success: 'Updated',
-    message_delete_success: 'Deleted',
+    ...EDITOR_TEXTS,
     message_no_changes_to_process: 'No changes',
-    message_processing_error: 'Failed',
     message_record_in_use: 'In use',
     validation_name: 'Name needed',
-    no_record_selected: 'No record',
     ERROR_MESSAGE_OFFLINE: 'You are offline',
   });
   installFakePlatform();
@@ -133,10 +108,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const page = () => within(topPage());
 const rows = () => [...topPage().querySelectorAll('.list-row-text')].map((e) => e.textContent);
 const searchBox = () => page().getByRole('searchbox', { name: 'Filter' });
-const snackBar = () => topPage().querySelector('.app-snack-bar');
 
 async function openList() {
   const nav = renderNavigator({ '/keys': () => <Keys /> }, '/keys');
@@ -202,7 +175,6 @@ describe('edit pattern', () => {
     return nav;
   }
   const nameField = () => page().getByLabelText('Name');
-  const press = (name: string) => act(async () => fireEvent.click(page().getByRole('button', { name })));
 
   it('validates the whole form on Save and on every change after that failure', async () => {
     const add = vi.spyOn(repo, 'addRecord');

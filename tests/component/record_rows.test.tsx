@@ -1,12 +1,14 @@
-import { cleanup, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Dataset } from '../../src/base/repository/dataset';
 import { Device } from '../../src/base/repository/models/device';
 import { VisitorList } from '../../src/base/repository/models/visitor_list';
-import { cssColour, DeviceRow, deviceImage } from '../../src/views/manage_devices';
+import { cssColour, DeviceRow, deviceImage, ManageDevices } from '../../src/views/manage_devices';
 import { VisitorListRow } from '../../src/views/manage_visitor_lists';
 import { installFakePlatform } from '../fakes/platform_fakes';
 import { installLanguagePack } from '../support/language_fixture';
+import { serveDatasets } from '../support/fake_session';
+import { renderNavigator, topPage } from '../support/widget_harness';
 
 const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
 const GREEN = 'rgb(9, 148, 65)';
@@ -57,6 +59,30 @@ describe('device rows', () => {
     expect(renderDevice(device({ typeId: 'VORN3', profileId: 'p1' })).detail).toBe('Vorn 3Head office');
     expect(renderDevice(device({ typeId: 'PELL1', profileId: 'gone' })).detail).toBe('PELL1gone');
     expect(renderDevice(device({ typeId: null, profileId: null })).detail).toBe('');
+  });
+
+  it('in the list read the last-seen status from the clock when they are drawn, not when the list loaded', async () => {
+    serveDatasets(
+      {
+        devices: ['device', [{ id: 'd1', name: 'Front door', last_seen: NOW - 60_000 }, { id: 'd2', name: 'Back door', last_seen: NOW - 60_000 }]],
+        device_types: ['device_type', []],
+        profiles: ['profile', []],
+      },
+      { devices: 1, device_types: 1, profiles: 1 },
+    );
+    renderNavigator({ '/devices': () => <ManageDevices /> }, '/devices');
+    const status = () =>
+      [...topPage().querySelectorAll<HTMLElement>('.device-row-status')].map((e) => [
+        e.querySelector('.device-row-status-label')!.textContent,
+        e.querySelector<HTMLElement>('.device-row-status-dot')!.style.background,
+      ]);
+    await waitFor(() => expect(status()).toHaveLength(2));
+    expect(status()[0]).toEqual(['1 minute ago', GREEN]);
+
+    // An hour later a keystroke draws the list again: the row that stays shows the age of now.
+    vi.setSystemTime(NOW + 3_600_000);
+    await act(async () => fireEvent.change(within(topPage()).getByRole('searchbox'), { target: { value: 'front' } }));
+    expect(status()).toEqual([['1 hour ago', RED]]);
   });
 
   it('show colours given as 0xAARRGGBB as CSS', () => {

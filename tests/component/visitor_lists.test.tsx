@@ -1,6 +1,5 @@
-import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GlobalAppManager } from '../../src/base/app/global_app_manager';
 import { Dataset } from '../../src/base/repository/dataset';
 import { Setting } from '../../src/base/repository/models/setting';
 import { type PermissionFlag } from '../../src/base/repository/models/user_role_permissions';
@@ -11,25 +10,15 @@ import { EditVisitorList } from '../../src/views/edit_visitor_list';
 import { ManageVisitorListMembers, _ManageVisitorListMembersState } from '../../src/views/manage_visitors';
 import { SurveyResults } from '../../src/views/survey_results';
 import { installFakePlatform } from '../fakes/platform_fakes';
-import { installLanguagePack } from '../support/language_fixture';
-import { renderNavigator, topPage } from '../support/widget_harness';
-import { permissionsWith } from '../support/fake_session';
+import { EDITOR_TEXTS, installLanguagePack } from '../support/language_fixture';
+import { renderNavigator, topPage, page, snackBar, press } from '../support/widget_harness';
+import { signInWith } from '../support/fake_session';
 
 const repo = RepositoryManager.instance;
-const page = () => within(topPage());
-const snackBar = () => topPage().querySelector('.app-snack-bar');
-const press = (name: string) => act(async () => fireEvent.click(page().getByRole('button', { name })));
 const dataset = (key: string, type: string, snapshots: object[]) => Dataset.fromJSON({ type, last_modified: 7, snapshots }, key);
 
 let settings: Map<string, unknown>;
-function signIn(...flags: PermissionFlag[]) {
-  const permissions = permissionsWith(...flags);
-  GlobalAppManager.instance.userManager = {
-    permissions,
-    authenticatedUser: null,
-    settingWithName: (id: string) => settings.get(id) ?? null,
-  } as unknown as GlobalAppManager['userManager'];
-}
+const signIn = (...flags: PermissionFlag[]) => signInWith(flags, { settingWithName: (id: string) => settings.get(id) ?? null });
 
 let data: Record<string, { type: string; snapshots: object[] }>;
 beforeEach(async () => {
@@ -39,14 +28,9 @@ beforeEach(async () => {
     property_id_optional: 'Id (optional)',
     property_name: 'Name',
     property_id_mode: 'Identification',
-    button_save_label: 'Save',
-    button_update_label: 'Update',
-    button_delete_label: 'Delete',
+    ...EDITOR_TEXTS,
     button_manage_members_label: 'Members',
     button_import_members_label: 'Import',
-    message_processing: 'Working',
-    message_add_success: 'Added',
-    message_update_success: 'Updated',
     message_no_changes_to_process: 'No changes',
     message_record_in_use: 'In use',
     validation_name: 'Name needed',
@@ -62,7 +46,6 @@ beforeEach(async () => {
     survey_results_alert_no: 'No',
     survey_results_alert_triggered: 'Alert raised',
     survey_results_date_completed: 'Completed',
-    no_record_selected: 'No record',
     error_getting_data: 'Could not load',
   });
   installFakePlatform();

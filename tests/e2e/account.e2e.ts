@@ -106,6 +106,32 @@ test('the special account is told that it cannot be changed here, and nothing is
   expect(updates(server)).toHaveLength(0);
 });
 
+test('the special account applies a new language without sending it; an e-mail change with it is refused whole', async ({ page, openApp, server }, info) => {
+  await openAccount(page, openApp, SPECIAL, `${SPECIAL.email},qz`);
+  const screen = account(page);
+  const bold = () => screen.locator('select option').evaluateAll((os) => os.filter((o) => getComputedStyle(o).fontWeight === '700').map((o) => o.textContent));
+  server.clearRequests();
+  const update = screen.getByRole('button', { name: lang('en_uk', 'button_update_label') });
+
+  await screen.locator('input[name=email]').fill('someone@veltro.example');
+  await screen.locator('select').selectOption({ label: 'English (US)' });
+  await update.click();
+  await expect(page.getByRole('alert').getByText(lang('en_uk', 'user_account_settings_section_message_special_account'))).toBeVisible();
+  expect(await bold()).toEqual(['English (UK)']);
+
+  await screen.locator('input[name=email]').fill(SPECIAL.email);
+  await update.click();
+  await expect(page.getByText(lang('en_us', 'message_update_success'))).toBeVisible();
+  expect(await bold()).toEqual(['English (US)']);
+  expect(updates(server)).toHaveLength(0);
+  await saveScreen(page, info, 'account-special-language');
+
+  // The choice holds for the app: the sign-in screen after the sign-out speaks it.
+  await screen.getByRole('button', { name: lang('en_us', 'button_sign_out') }).click();
+  await expect(page).toHaveURL(/\/signIn/);
+  await expect(page.getByText(lang('en_us', 'sign_in_section_prompt'))).toBeVisible();
+});
+
 test('sign-out completes even when the phone cannot store it', async ({ page, openApp }) => {
   await openAccount(page, openApp, ADMIN, 'Admin,Alice');
   await breakStorage(page, true);

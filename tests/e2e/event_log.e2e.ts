@@ -65,10 +65,10 @@ test('the range dialog reloads the chosen range; cancel changes nothing', async 
 test('details of a check-in: resolved visitor, the linked check-out, the snapshot viewer', async ({ page, openApp, server }, testInfo) => {
   await signInStored(page, openApp, server, ADMIN);
   await openLog(page);
-  // Anna's check-in three hours ago, ended by a check-out; before 03:00 it lies in yesterday.
+  // Anna's check-in of today, ended by a check-out (the sample data keep both in today at any hour).
   const annaIn = page.getByTestId('event-log-row').filter({ hasText: 'Checked out' }).filter({ hasText: '36.6' });
-  test.skip((await annaIn.count()) === 0, 'the sample check-in lies before midnight at this hour');
-  await annaIn.first().click();
+  await expect(annaIn).toHaveCount(1);
+  await annaIn.click();
   const details = page.getByTestId('event-log-item-details');
   await expect(details.getByTestId('visitor-card')).toBeVisible();
   await expect(details.getByTestId('visitor-card')).toContainText('Anna');

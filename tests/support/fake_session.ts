@@ -1,5 +1,6 @@
 // Small stand-ins for a signed-in session in component tests.
 import { vi } from 'vitest';
+import { GlobalAppManager } from '../../src/base/app/global_app_manager';
 import { Dataset } from '../../src/base/repository/dataset';
 import { RepositoryManager } from '../../src/base/repository/repository_manager';
 import { UserRolePermissions, type PermissionFlag } from '../../src/base/repository/models/user_role_permissions';
@@ -21,4 +22,13 @@ export function serveDatasets(snapshots: Record<string, [string, object[]]>, las
     }
     return map;
   });
+}
+
+/**
+ * Signs in a stand-in user manager: a user who holds exactly `flags`, with no user record;
+ * `more` adds what the screen under test reads of the manager besides (its stored details,
+ * the token, settings).
+ */
+export function signInWith(flags: readonly PermissionFlag[], more: { [member: string]: unknown } = {}): void {
+  GlobalAppManager.instance.userManager = { permissions: permissionsWith(...flags), authenticatedUser: null, ...more } as unknown as GlobalAppManager['userManager'];
 }

@@ -10,3 +10,16 @@ export async function installLanguagePack(texts: Record<string, string>): Promis
   await manager.switchToDic(dic);
   GlobalAppManager.instance.languageDictinaryManager = manager;
 }
+
+/** The texts every record editor shows: its buttons, its notices and its empty page. */
+export const EDITOR_TEXTS = {
+  button_save_label: 'Save',
+  button_update_label: 'Update',
+  button_delete_label: 'Delete',
+  message_processing: 'Working',
+  message_add_success: 'Added',
+  message_update_success: 'Updated',
+  message_delete_success: 'Deleted',
+  message_processing_error: 'Failed',
+  no_record_selected: 'No record',
+};

@@ -6,9 +6,10 @@ import { FirebaseNotificationsManager } from '../../src/base/app/firebase_notifi
 import { GlobalAppManager } from '../../src/base/app/global_app_manager';
 import type { RouteAware } from '../../src/base/app/route_observer';
 import type { UserManager } from '../../src/base/app/user_manager';
-import { setPushClient } from '../../src/base/platform/push';
+import { pushClient, setPushClient } from '../../src/base/platform/push';
 import { WebPushClient } from '../../src/base/platform/push_web';
 import { CustomAppInterface } from '../../src/interface/custom_app_interface';
+import { rootLogger } from '../../src/base/utils/logger';
 import { DEMO_SIGN_INS, startServer, type LocalServer } from '../../server/index';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform_fakes';
 import { newTestApp, signedIn, type TestApp } from '../support/app_harness';
@@ -44,9 +45,15 @@ describe('the push handlers', () => {
   });
 
   it('asks for permission with every option and logs the token', async () => {
+    const lines: string[] = [];
+    const stop = rootLogger.onRecord((r) => lines.push(`${r.loggerName}: ${r.message}`));
+    setPushClient(new WebPushClient('device-token-42'));
     const manager = new FirebaseNotificationsManager();
-    expect(manager.firebaseMessaging).toBe(push);
-    expect(push.permissionRequests).toEqual([{ sound: true, alert: true, badge: true, provisional: true }]);
+    await settled();
+    stop();
+    expect(manager.firebaseMessaging).toBe(pushClient());
+    expect((manager.firebaseMessaging as WebPushClient).permissionRequests).toEqual([{ sound: true, alert: true, badge: true, provisional: true }]);
+    expect(lines).toContain('FirebaseNotificationsManager: fcm token: device-token-42');
   });
 
   it('ignores a resume alert less than 1000 ms after the last accepted one; launches are never ignored', async () => {

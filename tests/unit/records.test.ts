@@ -92,6 +92,24 @@ describe('Device', () => {
     expect(() => DeviceType.fromJSON({ features: [] })).toThrow(TypeError);
   });
 
+  it.each([
+    ['temp_scan', { defaults: { temp_scan: 'yes' } }],
+    ['lock_control_pulse_mode', { defaults: { lock_control_pulse_mode: 7 } }],
+    ['lock_control_pulse_duration_seconds', { defaults: { lock_control_pulse_duration_seconds: 5 } }],
+    ['camera_facing', { defaults: { camera_facing: true } }],
+    ['has_leds', { features: { has_leds: 'on' } }],
+  ])('a type with a malformed %s changes none of the settings', (_key, type) => {
+    const d = Device.fromJSON({ temp_scan: false, has_leds: false, lock_control_pulse_mode: 'DRY_CONTACT', lock_control_pulse_duration_seconds: '9', camera_facing: 'CAMERA_FACING_FRONT' });
+    const before = d.toJson();
+    // Every other value of the type is well formed and differs from the device's.
+    const full = {
+      features: { has_leds: true, ...(type as { features?: object }).features },
+      defaults: { temp_scan: true, lock_control_pulse_mode: 'HIGH_VOLTAGE', lock_control_pulse_duration_seconds: '3', camera_facing: 'CAMERA_FACING_BACK', ...(type as { defaults?: object }).defaults },
+    };
+    expect(() => d.setDeviceType(DeviceType.fromJSON({ id: 't', ...full }))).toThrow(TypeError);
+    expect(d.toJson()).toEqual(before);
+  });
+
   describe('last seen', () => {
     afterEach(() => vi.useRealTimers());
     it.each([

@@ -318,12 +318,37 @@ describe('RepositoryManager', () => {
     const keys = (await repo.getDataSets(['access_keys'])).get('access_keys')!;
     const parking = keys.recordsMap.get('key_parking') as AccessKey;
     const updated = await repo.updateRecord('access_keys', { id: 'key_parking', name: 'Car park B' }, null);
-    expect(updated === null || typeof updated === 'object').toBe(true);
-    await repo.deleteRecord('access_keys', parking.toJsonIDOnly(), parking.extractLastModifiedMap(new Map([['access_keys', keys]])));
+    // The stored record and the dataset's new version come back.
+    expect(updated).toEqual({ snapshot: expect.objectContaining({ id: 'key_parking', name: 'Car park B' }), last_modified: expect.any(Number) });
+    expect(updated!['last_modified']).toBeGreaterThan(keys.lastModified!);
+    const deleted = await repo.deleteRecord('access_keys', parking.toJsonIDOnly(), parking.extractLastModifiedMap(new Map([['access_keys', keys]])));
     expect(last().body).toContain('"client_last_modified":{"access_keys":');
+    expect(deleted).toEqual({ id: 'key_parking', last_modified: expect.any(Number) });
+    expect(deleted!['last_modified']).toBeGreaterThan(updated!['last_modified'] as number);
     expect(await presentableKey(repo.deleteRecord('access_keys', { id: 'key_parking' }, null))).toBe('ERROR_MESSAGE_GENERAL');
     const left = (await repo.getDataSets(['access_keys'])).get('access_keys')!;
     expect(left.recordsMap.has('key_parking')).toBe(false);
+  });
+
+  it('masks an admin PIN and a new password in the request and reply lines', async () => {
+    await signIn();
+    const datasets = await repo.getDataSets(['devices', 'users']);
+    const device = (datasets.get('devices')!.recordsMap.get('dev_front') as Device).copy();
+    device.adminPin = '739164';
+    const user = (datasets.get('users')!.recordsMap.get('admin2@demo.example') as User).copy();
+    user.newPassword = 'Fresh-secret-8';
+    logs.length = 0;
+    await repo.updateRecord('devices', device.toJson(), null);
+    await repo.updateRecord('users', user.toJson(), null);
+    const lines = (prefix: string) => logs.map((r) => r.message).filter((m) => m.startsWith(prefix));
+    expect(lines('requestBodyString: ')).toHaveLength(2);
+    expect(lines('requestBodyString: ')[0]).toContain('"admin_pin":"***"');
+    expect(lines('requestBodyString: ')[1]).toContain('"new_password":"***"');
+    // The server sends the stored device back, PIN included.
+    expect(lines('responseData: ')[0]).toContain('"admin_pin":"***"');
+    // The request went out unmasked.
+    expect(server.requests.map((r) => r.body).join('\n')).toContain('739164');
+    for (const secret of ['739164', 'Fresh-secret-8']) expect(logText()).not.toContain(secret);
   });
 
   it('hands an import reply back whatever its status', async () => {

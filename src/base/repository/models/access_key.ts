@@ -3,6 +3,10 @@ import type { JsonObject } from './json_fields';
 
 /** An access key that visitors hold and profiles give rules for. For a new key, `id` is the id the user entered (if any). */
 export class AccessKey extends IdNameRecord {
+  get className(): string {
+    return 'AccessKey';
+  }
+
   static fromJSON(json: JsonObject): AccessKey {
     return new AccessKey().readIdName(json);
   }

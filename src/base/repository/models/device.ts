@@ -17,6 +17,10 @@ export const LAST_SEEN_RED = 0xfff44336;
 
 /** A screening and access terminal of the organisation. */
 export class Device extends Record {
+  get className(): string {
+    return 'Device';
+  }
+
   id: string | null = null;
   name: string | null = null;
   profileId: string | null = null;
@@ -86,16 +90,23 @@ export class Device extends Record {
     return Device.fromJSON(this.toJson());
   }
 
-  /** Overwrites the five type-dependent settings with the type's defaults (not `typeId`). */
+  /**
+   * Overwrites the five type-dependent settings with the type's defaults (not `typeId`). Every
+   * value is checked before any is taken: a type with one malformed value throws and changes
+   * nothing, rather than leaving the device half of one type and half of the other.
+   */
   setDeviceType(deviceType: DeviceType): void {
     const tempScan = deviceType.getDefault('temp_scan');
     if (typeof tempScan !== 'boolean') throw new TypeError('the type default of "temp_scan" is not a boolean');
-    this.tempScanEnabled = tempScan;
-    this.lockControlPulseModeId = defaultText(deviceType, 'lock_control_pulse_mode');
-    this.lockControlPulseDuration = defaultText(deviceType, 'lock_control_pulse_duration_seconds');
-    this.cameraFacing = defaultText(deviceType, 'camera_facing');
+    const pulseMode = defaultText(deviceType, 'lock_control_pulse_mode');
+    const pulseDuration = defaultText(deviceType, 'lock_control_pulse_duration_seconds');
+    const cameraFacing = defaultText(deviceType, 'camera_facing');
     const leds = deviceType.hasFeature('has_leds');
     if (typeof leds !== 'boolean') throw new TypeError('the type feature "has_leds" is not a boolean');
+    this.tempScanEnabled = tempScan;
+    this.lockControlPulseModeId = pulseMode;
+    this.lockControlPulseDuration = pulseDuration;
+    this.cameraFacing = cameraFacing;
     this.hasLeds = leds;
   }
 
@@ -185,6 +196,10 @@ const TYPE_FALLBACKS: { readonly [key: string]: unknown } = {
 
 /** A kind of device, with its features and the defaults it gives a device. */
 export class DeviceType extends IdNameRecord {
+  get className(): string {
+    return 'DeviceType';
+  }
+
   features: JsonObject | null = null;
   defaults: JsonObject | null = null;
 
@@ -211,6 +226,10 @@ export class DeviceType extends IdNameRecord {
 
 /** A mode of the lock control pulse, as offered in the device editor. */
 export class LockControlPulseModeType extends Record {
+  get className(): string {
+    return 'LockControlPulseModeType';
+  }
+
   id: string | null = null;
   label: string | null = null;
 

@@ -19,6 +19,10 @@ const KNOWN_CODES = new Set([
 
 /** An entry of the event log, as a device reported it. Read only. */
 export class EventLogItem extends Record {
+  get className(): string {
+    return 'EventLogItem';
+  }
+
   id: string | null = null;
   typeId: string | null = null;
   resultId: string | null = null;
@@ -187,6 +191,10 @@ export class EventLogItem extends Record {
 
 /** A kind of event (record type "event_log"). Read only. */
 export class LogEventType extends IdNameRecord {
+  get className(): string {
+    return 'LogEventType';
+  }
+
   static fromJSON(json: JsonObject): LogEventType {
     return new LogEventType().readIdName(json);
   }

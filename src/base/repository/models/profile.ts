@@ -88,6 +88,10 @@ export class AccessKeyRules {
 
 /** An access profile: the lists it admits, the roles it notifies and its keys' weekly rules. */
 export class Profile extends Record {
+  get className(): string {
+    return 'Profile';
+  }
+
   id: string | null = null;
   name: string | null = null;
   visitorLists: string[] | null = null;

@@ -20,6 +20,8 @@ export abstract class Record {
   /** The display name; datasets sort by it (a null name sorts as the empty text). */
   abstract getName(): string | null;
   abstract toJson(): JsonObject;
+  /** The class's name in the text form, written out because a minified build renames classes. */
+  abstract get className(): string;
 
   isNew(): boolean {
     return this.getId() === null;
@@ -46,6 +48,6 @@ export abstract class Record {
     const json = this.toJson();
     const shown: JsonObject = {};
     for (const key of Object.keys(json)) if (!SECRET_KEYS.includes(key)) shown[key] = json[key];
-    return `${this.constructor.name} ${JSON.stringify(shown)}`;
+    return `${this.className} ${JSON.stringify(shown)}`;
   }
 }

@@ -9,6 +9,10 @@ export const SETTING_VALUE_TYPES: readonly SettingValueType[] = ['string', 'bool
 
 /** An organisation setting, looked up by its id. */
 export class Setting extends Record {
+  get className(): string {
+    return 'Setting';
+  }
+
   static readonly MANAGE_VISITORS__DISPLAY_ALL_VISITOR_DETAILS_KEY = 'NORQ_APP/MANAGE_VISITORS__DISPLAY_ALL_VISITOR_DETAILS';
   static readonly CSV_IMPORT_GUIDE_URL_KEY = 'NORQ_APP/CSV_IMPORT_GUIDE_URL';
   static readonly ALLOWED_CSV_IMPORT_MODES_KEY = 'NORQ_APP/ALLOWED_CSV_IMPORT_MODES';

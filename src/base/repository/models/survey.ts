@@ -13,6 +13,10 @@ export function localTimestampText(date: Date): string {
 
 /** A survey that a visitor completed. Read only. */
 export class Survey extends Record {
+  get className(): string {
+    return 'Survey';
+  }
+
   id: string | null = null;
   timestamp: Date = new Date(0);
   /** Sections as sent: {"title", "questions": [{"title", "result", "result_type", "alert"}]}. */

@@ -6,6 +6,10 @@ import type { UserRole } from './user_role';
 
 /** A user of the organisation (one who may sign in to this app). */
 export class User extends Record {
+  get className(): string {
+    return 'User';
+  }
+
   id: string | null = null;
   firstName: string | null = null;
   lastName: string | null = null;

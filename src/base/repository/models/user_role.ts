@@ -4,6 +4,10 @@ import { UserRolePermissions } from './user_role_permissions';
 
 /** A user role: a name and the permissions it grants. */
 export class UserRole extends Record {
+  get className(): string {
+    return 'UserRole';
+  }
+
   id: string | null = null;
   name: string | null = null;
   userRolePermissions: UserRolePermissions = new UserRolePermissions();

@@ -124,6 +124,10 @@ export interface VisitorFields {
 
 /** A visitor of one visitor list (dataset "visitor_lists_" + the list id). */
 export class Visitor extends Record {
+  get className(): string {
+    return 'Visitor';
+  }
+
   /** The id the user entered for a new visitor. */
   newId: string | null = null;
   id: string | null;

@@ -4,6 +4,10 @@ import { readText, type JsonObject } from './json_fields';
 
 /** A list of visitors, with its identification mode and automatic update source. */
 export class VisitorList extends Record {
+  get className(): string {
+    return 'VisitorList';
+  }
+
   id: string | null = null;
   /** The id the user entered for a new list. */
   newId: string | null = null;
@@ -56,6 +60,10 @@ export class VisitorList extends Record {
 
 /** How the visitors of a list identify themselves at a device. Read only. */
 export class IDMode extends IdNameRecord {
+  get className(): string {
+    return 'IDMode';
+  }
+
   static fromJSON(json: JsonObject): IDMode {
     return new IDMode().readIdName(json);
   }
