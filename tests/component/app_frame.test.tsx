@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppInitStatus } from '../../src/base/app/app_init_status';
 import { GlobalAppManager } from '../../src/base/app/global_app_manager';
 import { PresentableException } from '../../src/base/app/presentable_exception';
 import { PERMISSION_FLAGS, type PermissionFlag } from '../../src/base/repository/models/user_role_permissions';
@@ -44,6 +45,7 @@ function signIn(flags: readonly PermissionFlag[], name = 'Smith') {
   const permissions = permissionsWith(...flags);
   const user = { getDisplayName: () => name };
   GlobalAppManager.instance.userManager = { permissions, authenticatedUser: user } as unknown as GlobalAppManager['userManager'];
+  GlobalAppManager.instance.signInComplete();
 }
 
 beforeEach(async () => {
@@ -168,6 +170,15 @@ describe('section admission', () => {
     act(() => void navigator.pushNamed('/devices'));
     act(() => void navigator.pushNamed('/settings'));
     expect(routesOf(navigator)).toEqual(['/home', '/devices', '/settings']);
+  });
+
+  it.each([AppInitStatus.SIGN_IN, AppInitStatus.UNKNOWN, AppInitStatus.ERROR])('leaves a section to its route guard in the status %s', (status) => {
+    const { navigator } = renderNavigator(routes, '/home');
+    navigator.admission = sectionAdmission;
+    GlobalAppManager.instance.initStatus = status;
+    act(() => void navigator.pushNamed('/users'));
+    expect(routesOf(navigator)).toEqual(['/home', '/users']);
+    expect(snack()).toBeNull();
   });
 });
 

@@ -38,12 +38,13 @@ let gam: GlobalAppManager;
 /** A navigator that records where the screens go, and what the state file held at that moment. */
 function recordingNavigator() {
   const calls: { route: string; storedState: unknown }[] = [];
+  const record = (route: string) => {
+    const text = fake.files.entries.get(STATE_FILE);
+    calls.push({ route, storedState: typeof text === 'string' ? JSON.parse(text) : null });
+  };
   const navigator = {
-    pushReplacementNamed: vi.fn(async (route: string) => {
-      const text = fake.files.entries.get(STATE_FILE);
-      calls.push({ route, storedState: typeof text === 'string' ? JSON.parse(text) : null });
-      return undefined;
-    }),
+    pushReplacementNamed: vi.fn(async (route: string) => record(route)),
+    pushNamedAndRemoveAll: vi.fn(record),
     pushNamed: vi.fn(async () => undefined),
     subscribe: () => () => {},
     stack: [],
