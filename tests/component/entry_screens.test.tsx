@@ -1,7 +1,8 @@
 // The entry and account screens' own decisions, on a real start-up run over fake platform
 // services: where the region screen goes and when, what the sign-in form starts with, the
 // dashboard's flag for push alerts, and a sign-out that fails half-way.
-import { render } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppInitStatus } from '../../src/base/app/app_init_status';
 import type { AppNavigator } from '../../src/base/app/app_navigator';
@@ -12,7 +13,7 @@ import { PageContext } from '../../src/base/widgets/use_widget_state';
 import { Home } from '../../src/views/home';
 import { _LanguageState } from '../../src/views/language';
 import { _SignInState } from '../../src/views/sign_in';
-import { _UserSettingsState } from '../../src/views/user_settings';
+import { _UserSettingsState, UserSettings } from '../../src/views/user_settings';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform_fakes';
 
 const STATE_FILE = '/docs/peristent_state/app_state.json';
@@ -95,6 +96,23 @@ describe('region selection', () => {
     expect(gam.initStatus).toBe(AppInitStatus.SIGN_IN);
   });
 
+  it('stays and says so when the choice cannot be stored, and takes the next try', async () => {
+    await startUp(baseConfig);
+    const { calls, navigator } = recordingNavigator();
+    const s = started(new _LanguageState(), navigator);
+    fake.files.failWrites = true;
+
+    await s.setLanguageAndContinue('enUK');
+
+    expect(calls).toEqual([]);
+    expect(s.scaffoldKey.current?.kind).toBe('error');
+    render(<>{s.scaffoldKey.current!.content as ReactNode}</>);
+    expect(screen.getByText(gam.languageDictinaryManager!.langString('language_message_not_saved'))).toBeTruthy();
+    fake.files.failWrites = false;
+    await s.setLanguageAndContinue('enUK');
+    expect(calls.map((c) => c.route)).toEqual(['/onboarding']);
+  });
+
   it('takes one choice at a time', async () => {
     await startUp({ ...baseConfig, onboardingRequired: false });
     const { calls, navigator } = recordingNavigator();
@@ -172,5 +190,19 @@ describe('the dashboard and sign-out', () => {
     expect(users.authenticatedUser).toBeNull();
     expect(users.hasUserIDAndToken()).toBe(false);
     expect(s.processing).toBe(false);
+  });
+});
+
+describe('the account screen', () => {
+  it('draws what its start decided at the first build: with nobody signed in, the load has failed', async () => {
+    await startUp(baseConfig, { appState: { selectedLangugeCode: 'enUK', onboardingCompleted: true } });
+    expect(gam.userManager!.authenticatedUser).toBeNull();
+    render(
+      <PageContext.Provider value={{ route: new AppRoute('/settings'), navigator: recordingNavigator().navigator }}>
+        <UserSettings />
+      </PageContext.Provider>,
+    );
+    expect(screen.getByText(gam.languageDictinaryManager!.langString('error_getting_data'))).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 });

@@ -1,11 +1,12 @@
 // Session boundaries: a sign-in, a sign-out or a refused token starts the stack afresh, so
 // nothing of the last session can be reached again (Back button, the phone's back button,
 // the browser's back); a slow messaging service never holds up the way to sign-in; a section
-// asked for while signed out goes through start-up, not the permission notice.
+// asked for while signed out goes through start-up, not the permission notice; a region that
+// cannot be stored is said so.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { ADMIN, demoSignIn, openRoute, signInStored } from './sign_in_helper';
-import { lang, signIn, startToSignIn } from './sign_in_support';
+import { breakStorage, lang, saveScreen, signIn, startToSignIn } from './sign_in_support';
 
 const ADMIN_SIGN_IN = demoSignIn(ADMIN);
 const RECEPTION = demoSignIn('reception@demo.example');
@@ -137,3 +138,18 @@ for (const route of ['/devices', '/orgSettings', '/eventLog']) {
     expect(await stackDepth(page)).toBe(1);
   });
 }
+
+test('a region that cannot be stored is said so, and the region screen stays for another try', async ({ page, openApp }, info) => {
+  await openApp();
+  const prompt = page.getByText('please select your region');
+  await expect(prompt).toBeVisible();
+  await breakStorage(page, true);
+  await page.getByRole('button', { name: 'United Kingdom' }).click();
+  await expect(page.getByRole('alert').getByText(lang('en_uk', 'language_message_not_saved'))).toBeVisible();
+  await expect(prompt).toBeVisible();
+  await saveScreen(page, info, 'language_not_saved');
+
+  await breakStorage(page, false);
+  await page.getByRole('button', { name: 'United Kingdom' }).click();
+  await expect(signInForm(page)).toBeVisible();
+});

@@ -251,6 +251,10 @@ describe('the server address from the typed domain', () => {
     ['http://127.0.0.1:8787/', 'demo', '/api', 'http://127.0.0.1:8787/demo/api'],
     ['https://', 'acme', '.veltro-norq.example/api', 'https://acme.veltro-norq.example/api'],
     ['https://', 'eu.acme', '.veltro-norq.example/api', 'https://eu.acme.veltro-norq.example/api'],
+    // The scheme's own port, written out, is the same server.
+    ['https://x.example:443/', 'demo', '/api', 'https://x.example:443/demo/api'],
+    ['HTTP://X.Example:80/', 'demo', '/api', 'HTTP://X.Example:80/demo/api'],
+    ['https://x.example:8443/', 'demo', '/api', 'https://x.example:8443/demo/api'],
   ])('%s + %s + %s', (prefix, domain, path, expected) => {
     expect(composeBaseUrl(prefix, domain, path)).toBe(expected);
   });
@@ -261,5 +265,7 @@ describe('the server address from the typed domain', () => {
     expect(composeBaseUrl('javascript://', 'demo', '/api')).toBeNull();
     expect(composeBaseUrl('https://user@', 'demo', '.example/api')).toBeNull();
     expect(composeBaseUrl('https://x.example/', 'demo', '/api?q')).toBeNull();
+    expect(composeBaseUrl('https://x.example:443/', 'demo', '/a/../api')).toBeNull();
+    expect(composeBaseUrl('http://x.example:443/', 'demo', '/api')).not.toBeNull();
   });
 });

@@ -213,13 +213,14 @@ export class GlobalAppManager {
     this.languageDictinaryManager?.switchToDicWithCode(c);
   }
 
-  async setSelectedLanguage(code: string): Promise<void> {
+  /** Applies and stores the language; true when the app state file was written. */
+  async setSelectedLanguage(code: string): Promise<boolean> {
     const c = code === 'enAU' ? 'en' : code;
     this.selectedLangugeCode = c;
     if (this.appState) this.appState.selectedLangugeCode = c;
     this.localizations = loadLocalizations(c);
     for (const l of this.localeListeners) l(c);
-    await this.saveAppState();
+    return this.saveAppState();
   }
 
   langugeSelectionReuqired(): boolean {

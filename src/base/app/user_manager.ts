@@ -57,9 +57,27 @@ export function composeBaseUrl(prefix: unknown, domain: string, path: unknown): 
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
   if (url.username || url.password || url.search || url.hash) return null;
-  // The parser must read back the very text composed: no part reinterpreted or dropped.
-  if ((url.origin + url.pathname).toLowerCase() !== base.toLowerCase()) return null;
+  // The parser must read back the very text composed, up to its normal form: no part
+  // reinterpreted or dropped.
+  if (url.origin + url.pathname !== normalisedAddress(base)) return null;
   return base;
+}
+
+const DEFAULT_PORTS: Readonly<Record<string, string>> = { 'http:': '80', 'https:': '443' };
+
+/**
+ * An address in the form the URL parser writes when it reads nothing into it: the scheme and
+ * host in lower case and the scheme's own port left out (https://x.example:443/ is
+ * https://x.example/). Null for text that is no scheme, "//" and host.
+ */
+function normalisedAddress(address: string): string | null {
+  const parts = /^([A-Za-z][A-Za-z0-9+.-]*:)\/\/([^/?#]*)(.*)$/s.exec(address);
+  if (!parts) return null;
+  const scheme = parts[1].toLowerCase();
+  let authority = parts[2].toLowerCase();
+  const port = /:(\d+)$/.exec(authority);
+  if (port && port[1] === DEFAULT_PORTS[scheme]) authority = authority.slice(0, -port[0].length);
+  return `${scheme}//${authority}${parts[3]}`;
 }
 
 /** The signed-in administrator, the stored sign-in details and the organisation's settings. */
