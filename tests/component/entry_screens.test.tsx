@@ -11,6 +11,7 @@ import { AppRoute } from '../../src/base/app/route_observer';
 import { User } from '../../src/base/repository/models/user';
 import { PageContext } from '../../src/base/widgets/use_widget_state';
 import { Home } from '../../src/views/home';
+import { _IntroState } from '../../src/views/intro';
 import { _LanguageState } from '../../src/views/language';
 import { _SignInState } from '../../src/views/sign_in';
 import { _UserSettingsState, UserSettings } from '../../src/views/user_settings';
@@ -74,6 +75,23 @@ beforeEach(() => {
   GlobalAppManager.resetForTests();
   gam = GlobalAppManager.instance;
   fake = installFakePlatform();
+});
+
+describe('intro screen', () => {
+  it('that finds another run under way goes where that run ends, never staying on "Welcome ..."', async () => {
+    await startUp({ ...baseConfig, languageSelectionRequired: false, onboardingRequired: false });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { calls, navigator } = recordingNavigator();
+    const s = started(new _IntroState(), navigator);
+    await s.startUp;
+    // Another screen asks for a run (a guarded route's fallback) before this one moves on.
+    void gam.fullInit();
+    expect(gam.initStatus).toBe(AppInitStatus.UNKNOWN);
+    await s.handleInitCompleted();
+    expect(calls.map((c) => c.route)).toEqual(['/signIn']);
+    expect(s.scaffoldKey.current).toBeNull();
+    s.unmount();
+  });
 });
 
 describe('region selection', () => {

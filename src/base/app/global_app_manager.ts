@@ -76,8 +76,8 @@ export class GlobalAppManager {
    */
   fullInit(): Promise<boolean> {
     if (this.runInProgress) return this.runInProgress;
-    const signOut = this.signOutInProgress ?? Promise.resolve();
-    const run = signOut.then(() => this.runFullInit()).finally(() => {
+    const signOut = this.signOutInProgress;
+    const run = (signOut ? signOut.then(() => this.runFullInit()) : this.runFullInit()).finally(() => {
       if (this.runInProgress === run) this.runInProgress = null;
     });
     this.runInProgress = run;
