@@ -56,37 +56,38 @@ async function expectFreshSession(page: Page): Promise<void> {
   await expect(deviceList(page)).toHaveCount(0);
 }
 
-test("after the account screen's sign-out the next user's session holds none of the last one's pages", async ({ page, openApp }) => {
+/** The administrator signs in and opens a device's editor from the dashboard. */
+async function adminInDeviceEditor(page: Page, openApp: () => Promise<void>): Promise<void> {
   await startToSignIn(page, openApp);
   await signIn(page, ADMIN_SIGN_IN);
   await expect(dashboard(page)).toBeVisible();
   await openDeviceEditor(page);
+}
+
+/** Sign-in is the only page; the reception user signs in and finds a session of their own. */
+async function receptionSignsInAfresh(page: Page): Promise<void> {
+  await expect(signInForm(page)).toBeVisible();
+  expect(await stackDepth(page)).toBe(1);
+  await expect(backButton(page)).toHaveCount(0);
+  await signIn(page, RECEPTION);
+  await expectFreshSession(page);
+}
+
+test("after the account screen's sign-out the next user's session holds none of the last one's pages", async ({ page, openApp }) => {
+  await adminInDeviceEditor(page, openApp);
   // As the side menu does on iOS, the account screen goes on top of the editor.
   await openRoute(page, '/settings');
   const account = page.locator('[data-route="/settings"]:not(.app-page-hidden)');
   await account.getByRole('button', { name: lang('en_uk', 'button_sign_out') }).click();
-
-  await expect(signInForm(page)).toBeVisible();
-  expect(await stackDepth(page)).toBe(1);
-  await expect(backButton(page)).toHaveCount(0);
-  await signIn(page, RECEPTION);
-  await expectFreshSession(page);
+  await receptionSignsInAfresh(page);
 });
 
 test('a token refused during a list read leads to sign-in alone; the next user cannot go back to the list', async ({ page, openApp, server }) => {
-  await startToSignIn(page, openApp);
-  await signIn(page, ADMIN_SIGN_IN);
-  await expect(dashboard(page)).toBeVisible();
-  await openDeviceEditor(page);
+  await adminInDeviceEditor(page, openApp);
   server.expireTokens();
   // Closing the editor reads the list again, with the refused token.
   await backButton(page).click();
-
-  await expect(signInForm(page)).toBeVisible();
-  expect(await stackDepth(page)).toBe(1);
-  await expect(backButton(page)).toHaveCount(0);
-  await signIn(page, RECEPTION);
-  await expectFreshSession(page);
+  await receptionSignsInAfresh(page);
 });
 
 test('Done on the slides opened from the dashboard leaves one dashboard', async ({ page, openApp, server }) => {
