@@ -48,6 +48,12 @@ async function expectFreshSession(page: Page): Promise<void> {
   await androidBack(page);
   await expect(dashboard(page)).toBeVisible();
   expect(await stackDepth(page)).toBe(1);
+  // The browser still holds the entries of the last session's pages: going forward to one
+  // shows nothing of it, and the address bar says where the user is.
+  await page.goForward();
+  await expect(page).toHaveURL(/\/home/);
+  await expect(dashboard(page)).toBeVisible();
+  await expect(page.locator('svg.edit-device-qr-code')).toHaveCount(0);
   // The browser's back leaves the app or stays; it never shows the last session's pages.
   await page.goBack();
   await page.waitForTimeout(500);
