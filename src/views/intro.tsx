@@ -46,10 +46,12 @@ export class _IntroState extends QZStatefulWidgetState {
     this.scaffoldKey.hideCurrentSnackBar();
     const gam = this.globalAppManager;
     console.log(`init completed: ${appInitStatusText(gam.initStatus)}`);
+    // Every way onward starts the stack afresh: pages below the intro screen (those of a
+    // session that has ended) are never reached again.
     const navigator = this.context.navigator;
     switch (gam.initStatus) {
       case AppInitStatus.SIGN_IN:
-        void navigator?.pushReplacementNamed('/signIn');
+        navigator?.pushNamedAndRemoveAll('/signIn');
         break;
       case AppInitStatus.READY: {
         let onboarding: boolean;
@@ -61,11 +63,17 @@ export class _IntroState extends QZStatefulWidgetState {
           ErrorDisplay.showUserError(this.scaffoldKey, null, 'ERROR_MESSAGE_RESTART_APP');
           break;
         }
-        void navigator?.pushReplacementNamed(onboarding ? '/onboarding' : '/home');
+        navigator?.pushNamedAndRemoveAll(onboarding ? '/onboarding' : '/home');
         break;
       }
       case AppInitStatus.SELECT_LANGUAGE:
-        void navigator?.pushReplacementNamed('/language');
+        navigator?.pushNamedAndRemoveAll('/language');
+        break;
+      case AppInitStatus.UNKNOWN:
+        // A later run is under way (asked for by another screen): go where that one ends,
+        // rather than stay on "Welcome ..." with nothing to do.
+        await gam.fullInit();
+        if (this.mounted) await this.handleInitCompleted();
         break;
       default:
         this.logger.info(gam.initException ? gam.initException.toString() : 'null');

@@ -37,8 +37,14 @@ export class _LanguageState extends WidgetState {
     let next: string;
     try {
       gam.setPrefferedLanguge(code);
-      // The next start-up run reads the state file, so the choice must be in it before we move on.
-      await gam.setSelectedLanguage(code);
+      // The next start-up run reads the state file, so the choice must be in it before we move
+      // on; otherwise this screen would only come back at the next start.
+      if (!(await gam.setSelectedLanguage(code))) {
+        this.logger.severe('the region could not be stored');
+        ErrorDisplay.showUserError(this.scaffoldKey, null, 'language_message_not_saved');
+        this.setState(() => (this.choosing = false));
+        return;
+      }
       if (gam.initStatus === AppInitStatus.SIGN_IN) next = '/signIn';
       else if (gam.onboardingRequired()) next = '/onboarding';
       // Through the intro screen, whose new start-up run goes on with the stored language.

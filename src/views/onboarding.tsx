@@ -343,7 +343,8 @@ export class _OnboardingState extends AppStatefulWidgetState {
       return;
     }
     this.logger.info('onboarding completed');
-    void this.context.navigator?.pushReplacementNamed('/home');
+    // Opened from the dashboard, the slides lie on it: the dashboard they end on is the only page.
+    this.context.navigator?.pushNamedAndRemoveAll('/home');
   };
 }
 

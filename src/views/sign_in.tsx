@@ -83,7 +83,7 @@ export class _SignInState extends AppStatefulWidgetState {
     GlobalAppManager.instance.signInComplete();
     const navigator = this.context.navigator;
     if (!navigator) throw new Error('no navigator');
-    void navigator.pushReplacementNamed('/home');
+    navigator.pushNamedAndRemoveAll('/home');
   }
 }
 

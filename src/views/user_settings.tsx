@@ -240,7 +240,7 @@ export class _UserSettingsState extends AppStatefulWidgetState {
       gam.signOutComplete();
     }
     this.setState(() => (this.processing = false));
-    void this.context.navigator?.pushReplacementNamed('/signIn');
+    this.context.navigator?.pushNamedAndRemoveAll('/signIn');
   }
 }
 

@@ -1,3 +1,4 @@
+import { AppInitStatus } from '../base/app/app_init_status';
 import { GlobalAppManager } from '../base/app/global_app_manager';
 import { UserRolePermissions, type PermissionFlag } from '../base/repository/models/user_role_permissions';
 import type { ScaffoldMessenger } from '../base/widgets/scaffold_messenger';
@@ -52,9 +53,12 @@ export function showPermissionRequired(messenger?: ScaffoldMessenger | null): vo
 
 /**
  * The navigator's admission check: a section opens only for a user who holds its view flag;
- * otherwise the notice shows and the current screen stays.
+ * otherwise the notice shows and the current screen stays. It judges signed-in users only:
+ * in any other start-up status the route's own guard comes first and shows the intro screen,
+ * which runs start-up again.
  */
 export function sectionAdmission(routeName: string): boolean {
+  if (GlobalAppManager.instance.initStatus !== AppInitStatus.READY) return true;
   if (maySeeRoute(routeName)) return true;
   showPermissionRequired();
   return false;

@@ -1,5 +1,7 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppInitStatus } from '../../src/base/app/app_init_status';
+import { GlobalAppManager } from '../../src/base/app/global_app_manager';
 import { PresentableException } from '../../src/base/app/presentable_exception';
 import { PERMISSION_FLAGS, type PermissionFlag } from '../../src/base/repository/models/user_role_permissions';
 import { Logger } from '../../src/base/utils/logger';
@@ -41,6 +43,7 @@ const routes = Object.fromEntries(
 let fake: FakePlatform;
 function signIn(flags: readonly PermissionFlag[], name = 'Smith') {
   signInWith(flags, { authenticatedUser: { getDisplayName: () => name } });
+  GlobalAppManager.instance.signInComplete();
 }
 
 beforeEach(async () => {
@@ -164,6 +167,15 @@ describe('section admission', () => {
     act(() => void navigator.pushNamed('/devices'));
     act(() => void navigator.pushNamed('/settings'));
     expect(routesOf(navigator)).toEqual(['/home', '/devices', '/settings']);
+  });
+
+  it.each([AppInitStatus.SIGN_IN, AppInitStatus.UNKNOWN, AppInitStatus.ERROR])('leaves a section to its route guard in the status %s', (status) => {
+    const { navigator } = renderNavigator(routes, '/home');
+    navigator.admission = sectionAdmission;
+    GlobalAppManager.instance.initStatus = status;
+    act(() => void navigator.pushNamed('/users'));
+    expect(routesOf(navigator)).toEqual(['/home', '/users']);
+    expect(snack()).toBeNull();
   });
 });
 

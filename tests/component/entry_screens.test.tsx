@@ -1,7 +1,8 @@
 // The entry and account screens' own decisions, on a real start-up run over fake platform
 // services: where the region screen goes and when, what the sign-in form starts with, the
 // dashboard's flag for push alerts, and a sign-out that fails half-way.
-import { render } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppInitStatus } from '../../src/base/app/app_init_status';
 import type { AppNavigator } from '../../src/base/app/app_navigator';
@@ -10,9 +11,10 @@ import { AppRoute } from '../../src/base/app/route_observer';
 import { User } from '../../src/base/repository/models/user';
 import { PageContext } from '../../src/base/widgets/use_widget_state';
 import { Home } from '../../src/views/home';
+import { _IntroState } from '../../src/views/intro';
 import { _LanguageState } from '../../src/views/language';
 import { _SignInState } from '../../src/views/sign_in';
-import { _UserSettingsState } from '../../src/views/user_settings';
+import { _UserSettingsState, UserSettings } from '../../src/views/user_settings';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform_fakes';
 
 const STATE_FILE = '/docs/peristent_state/app_state.json';
@@ -38,12 +40,13 @@ let gam: GlobalAppManager;
 /** A navigator that records where the screens go, and what the state file held at that moment. */
 function recordingNavigator() {
   const calls: { route: string; storedState: unknown }[] = [];
+  const record = (route: string) => {
+    const text = fake.files.entries.get(STATE_FILE);
+    calls.push({ route, storedState: typeof text === 'string' ? JSON.parse(text) : null });
+  };
   const navigator = {
-    pushReplacementNamed: vi.fn(async (route: string) => {
-      const text = fake.files.entries.get(STATE_FILE);
-      calls.push({ route, storedState: typeof text === 'string' ? JSON.parse(text) : null });
-      return undefined;
-    }),
+    pushReplacementNamed: vi.fn(async (route: string) => record(route)),
+    pushNamedAndRemoveAll: vi.fn(record),
     pushNamed: vi.fn(async () => undefined),
     subscribe: () => () => {},
     stack: [],
@@ -74,6 +77,23 @@ beforeEach(() => {
   fake = installFakePlatform();
 });
 
+describe('intro screen', () => {
+  it('that finds another run under way goes where that run ends, never staying on "Welcome ..."', async () => {
+    await startUp({ ...baseConfig, languageSelectionRequired: false, onboardingRequired: false });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { calls, navigator } = recordingNavigator();
+    const s = started(new _IntroState(), navigator);
+    await s.startUp;
+    // Another screen asks for a run (a guarded route's fallback) before this one moves on.
+    void gam.fullInit();
+    expect(gam.initStatus).toBe(AppInitStatus.UNKNOWN);
+    await s.handleInitCompleted();
+    expect(calls.map((c) => c.route)).toEqual(['/signIn']);
+    expect(s.scaffoldKey.current).toBeNull();
+    s.unmount();
+  });
+});
+
 describe('region selection', () => {
   it.each([
     ['onboarding still to do', '/onboarding', { ...baseConfig }, 'enAU', 'en'],
@@ -92,6 +112,23 @@ describe('region selection', () => {
     // The next run reads the choice and goes past the region screen.
     await gam.fullInit();
     expect(gam.initStatus).toBe(AppInitStatus.SIGN_IN);
+  });
+
+  it('stays and says so when the choice cannot be stored, and takes the next try', async () => {
+    await startUp(baseConfig);
+    const { calls, navigator } = recordingNavigator();
+    const s = started(new _LanguageState(), navigator);
+    fake.files.failWrites = true;
+
+    await s.setLanguageAndContinue('enUK');
+
+    expect(calls).toEqual([]);
+    expect(s.scaffoldKey.current?.kind).toBe('error');
+    render(<>{s.scaffoldKey.current!.content as ReactNode}</>);
+    expect(screen.getByText(gam.languageDictinaryManager!.langString('language_message_not_saved'))).toBeTruthy();
+    fake.files.failWrites = false;
+    await s.setLanguageAndContinue('enUK');
+    expect(calls.map((c) => c.route)).toEqual(['/onboarding']);
   });
 
   it('takes one choice at a time', async () => {
@@ -171,5 +208,19 @@ describe('the dashboard and sign-out', () => {
     expect(users.authenticatedUser).toBeNull();
     expect(users.hasUserIDAndToken()).toBe(false);
     expect(s.processing).toBe(false);
+  });
+});
+
+describe('the account screen', () => {
+  it('draws what its start decided at the first build: with nobody signed in, the load has failed', async () => {
+    await startUp(baseConfig, { appState: { selectedLangugeCode: 'enUK', onboardingCompleted: true } });
+    expect(gam.userManager!.authenticatedUser).toBeNull();
+    render(
+      <PageContext.Provider value={{ route: new AppRoute('/settings'), navigator: recordingNavigator().navigator }}>
+        <UserSettings />
+      </PageContext.Provider>,
+    );
+    expect(screen.getByText(gam.languageDictinaryManager!.langString('error_getting_data'))).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 });

@@ -77,6 +77,21 @@ describe('AppNavigator', () => {
     expect(nav.stack.map((e) => e.content)).toEqual(['list']);
   });
 
+  it('leaves one page after a remove-all, and a history entry of a removed page brings nothing back', async () => {
+    const { nav, history } = setup();
+    const editor = nav.push(() => 'editor');
+    const editorId = nav.top!.route.id;
+    nav.pushNamedAndRemoveAll('/signIn');
+    expect(await editor).toBeUndefined();
+    expect(nav.stack.map((e) => e.content)).toEqual(['signIn']);
+    expect(nav.canPop()).toBe(false);
+    // A browser keeps entries the app has left (ahead of the current one, or from before a reload).
+    history.entries.push({ path: '/page/1', routeId: editorId }, { path: '/other', routeId: 999 });
+    history.userBack();
+    expect(nav.stack.map((e) => e.content)).toEqual(['signIn']);
+    expect(history.path).toBe('/signIn');
+  });
+
   it('refuses a named route the admission check turns down', async () => {
     const { nav } = setup();
     nav.admission = (name) => name !== '/home';

@@ -184,6 +184,25 @@ describe('sign-out', () => {
     expect(t.push.topics).toEqual([]);
   });
 
+  it('is signed out at once, stores that before a new run reads it, and leaves the slow topics to the background', async () => {
+    const t = await signedIn(server, ADMIN, pw(ADMIN));
+    const users = t.app.userManager!;
+    t.push.unsubscribed.length = 0;
+    t.push.topicCallDelayMs = 300;
+    const signOut = users.signOut();
+    expect(t.app.initStatus).toBe(AppInitStatus.SIGN_IN);
+    expect(users.authenticatedUser).toBeNull();
+    expect(users.authorizationToken()).toBeNull();
+    // A run asked for now (an intro screen) reads the stored details only once they are written.
+    server.clearRequests();
+    expect(await t.app.fullInit()).toBe(true);
+    expect(t.app.initStatus).toBe(AppInitStatus.SIGN_IN);
+    expect(server.requests).toEqual([]);
+    await signOut;
+    expect(t.push.unsubscribed).toEqual([]);
+    await vi.waitFor(() => expect(t.push.unsubscribed).toEqual(['org_demo_role_admin', 'org_demo_role_admin_ios']));
+  });
+
   it('completes although the messaging service fails every topic call', async () => {
     const t = await signedIn(server, ADMIN, pw(ADMIN));
     t.push.failTopicCalls = true;
@@ -202,14 +221,15 @@ describe('sign-out', () => {
     expect(storedDetails(t)?.['roles']).toEqual(['role_admin']);
   });
 
-  it('a refused restore (401) signs out and drops the stored role topics', async () => {
+  it('a refused restore (401) signs out, ends the run in sign-in and drops the stored role topics', async () => {
     const first = await signedIn(server, 'security@demo.example', pw('security@demo.example'));
     server.expireTokens();
     const second = newTestApp(server, { from: first });
-    expect(await second.app.fullInit()).toBe(false);
-    expect(second.app.initStatus).toBe(AppInitStatus.ERROR);
-    // The sign-out runs beside the failing run.
-    await vi.waitFor(() => expect(second.fake.secrets.has(TOKEN_SECRET_KEY)).toBe(false));
+    expect(await second.app.fullInit()).toBe(true);
+    expect(second.app.initStatus).toBe(AppInitStatus.SIGN_IN);
+    expect(second.fake.secrets.has(TOKEN_SECRET_KEY)).toBe(false);
+    // The topics go in the background.
+    await vi.waitFor(() => expect(second.push.unsubscribed).toHaveLength(4));
     expect(second.push.unsubscribed).toEqual([
       'org_demo_role_security',
       'org_demo_role_security_ios',
@@ -231,6 +251,10 @@ describe('the server address from the typed domain', () => {
     ['http://127.0.0.1:8787/', 'demo', '/api', 'http://127.0.0.1:8787/demo/api'],
     ['https://', 'acme', '.veltro-norq.example/api', 'https://acme.veltro-norq.example/api'],
     ['https://', 'eu.acme', '.veltro-norq.example/api', 'https://eu.acme.veltro-norq.example/api'],
+    // The scheme's own port, written out, is the same server.
+    ['https://x.example:443/', 'demo', '/api', 'https://x.example:443/demo/api'],
+    ['HTTP://X.Example:80/', 'demo', '/api', 'HTTP://X.Example:80/demo/api'],
+    ['https://x.example:8443/', 'demo', '/api', 'https://x.example:8443/demo/api'],
   ])('%s + %s + %s', (prefix, domain, path, expected) => {
     expect(composeBaseUrl(prefix, domain, path)).toBe(expected);
   });
@@ -241,5 +265,7 @@ describe('the server address from the typed domain', () => {
     expect(composeBaseUrl('javascript://', 'demo', '/api')).toBeNull();
     expect(composeBaseUrl('https://user@', 'demo', '.example/api')).toBeNull();
     expect(composeBaseUrl('https://x.example/', 'demo', '/api?q')).toBeNull();
+    expect(composeBaseUrl('https://x.example:443/', 'demo', '/a/../api')).toBeNull();
+    expect(composeBaseUrl('http://x.example:443/', 'demo', '/api')).not.toBeNull();
   });
 });

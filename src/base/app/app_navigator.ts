@@ -125,7 +125,10 @@ export class AppNavigator {
     });
   }
 
-  /** Pushes `name` and removes every page below it, e.g. after sign-in. */
+  /**
+   * Shows `name` as the only page: after a sign-in or sign-out nothing of the earlier session
+   * stays reachable, neither by Back nor by the browser's history.
+   */
   pushNamedAndRemoveAll(name: string): void {
     const old = this.entries;
     this.entries = [];
@@ -212,10 +215,19 @@ export class AppNavigator {
     }
   }
 
-  /** The user went back in the browser (or with the system button) to `routeId`. */
+  /**
+   * The user went back (or forward) in the browser to `routeId`. An entry of no page on the
+   * stack (one a sign-in or sign-out removed, or one of an earlier run of the app) brings
+   * nothing back: the address bar is set to the page shown.
+   */
   private syncBack(routeId: number | null): void {
     const index = this.entries.findIndex((e) => e.route.id === routeId);
-    if (index < 0 || index === this.entries.length - 1) return;
+    if (index < 0) {
+      const top = this.top;
+      if (top) this.history.replace(top.path, top.route.id);
+      return;
+    }
+    if (index === this.entries.length - 1) return;
     this.popEntries(this.entries.length - 1 - index, undefined);
   }
 

@@ -6,6 +6,9 @@ import type { NavigationHistory } from './app_navigator';
  * otherwise the browser would go back from the new entry instead of the old one.
  */
 export class BrowserHistory implements NavigationHistory {
+  // Route ids start again with every run of the app; entries that an earlier run (before a
+  // reload) left in the browser's history are told apart by this mark.
+  private readonly appRun = `${Date.now()}-${Math.random()}`;
   private pendingBack = 0;
   private queued: (() => void)[] = [];
   private listener: ((routeId: number | null) => void) | null = null;
@@ -17,22 +20,22 @@ export class BrowserHistory implements NavigationHistory {
         if (this.pendingBack === 0) this.flush();
         return;
       }
-      const routeId = (event.state as { routeId?: number } | null)?.routeId ?? null;
-      this.listener?.(routeId);
+      const state = event.state as { routeId?: number; appRun?: string } | null;
+      this.listener?.(state?.appRun === this.appRun ? (state.routeId ?? null) : null);
     });
   }
 
   push(path: string, routeId: number): void {
-    this.run(() => window.history.pushState({ routeId }, '', path));
+    this.whenSettled(() => window.history.pushState({ routeId, appRun: this.appRun }, '', path));
   }
 
   replace(path: string, routeId: number): void {
-    this.run(() => window.history.replaceState({ routeId }, '', path));
+    this.whenSettled(() => window.history.replaceState({ routeId, appRun: this.appRun }, '', path));
   }
 
   back(count: number): void {
     if (count <= 0) return;
-    this.run(() => {
+    this.whenSettled(() => {
       this.pendingBack++;
       window.history.go(-count);
     });
@@ -42,7 +45,7 @@ export class BrowserHistory implements NavigationHistory {
     this.listener = listener;
   }
 
-  private run(op: () => void): void {
+  private whenSettled(op: () => void): void {
     if (this.pendingBack > 0) this.queued.push(op);
     else op();
   }

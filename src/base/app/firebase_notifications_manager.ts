@@ -10,6 +10,16 @@ const RESUME_DEBOUNCE_MS = 1000;
 // Each start-up run makes a new manager; only the newest one listens to the settings reports.
 let stopSettingsListener: (() => void) | null = null;
 
+// The topic calls of every manager, one batch after another in the order asked: the
+// unsubscriptions that a sign-out leaves running in the background end before the next
+// sign-in's subscriptions begin, so none of those is undone.
+let topicCalls: Promise<void> = Promise.resolve();
+function inTurn(batch: () => Promise<void>): Promise<void> {
+  const done = topicCalls.then(batch);
+  topicCalls = done.catch(() => undefined);
+  return done;
+}
+
 /**
  * Push alerts: permission, the foreground, launch and resume handlers, and the topics of the
  * organisation's roles that the user manager keeps in step with the signed-in user.
@@ -92,24 +102,36 @@ export class FirebaseNotificationsManager {
     const orgId = users?.userData?.['orgId'];
     if (orgId === undefined || orgId === null || !users?.hasDomain()) return;
     const ios = GlobalAppManager.instance.is_iOS();
-    for (const role of roles) {
-      const topic = `${String(orgId)}_${role}`;
-      this.logger.info(`subscribe: ${topic}`);
-      await this.topicCall(() => this.firebaseMessaging.subscribeToTopic(ios ? `${topic}_ios` : topic), topic);
-    }
+    await inTurn(async () => {
+      for (const role of roles) {
+        const topic = `${String(orgId)}_${role}`;
+        this.logger.info(`subscribe: ${topic}`);
+        await this.topicCall(() => this.firebaseMessaging.subscribeToTopic(ios ? `${topic}_ios` : topic), topic);
+      }
+    });
   }
 
-  /** Removes the topics of `roles`, both the plain and the iOS names, on every platform. */
-  async unSubscribeFromTopicsForRoles(roles: string[]): Promise<void> {
-    const users = GlobalAppManager.instance.userManager;
-    const orgId = users?.userData?.['orgId'];
-    if (orgId === undefined || orgId === null || !users?.hasUserIDAndToken()) return;
-    for (const role of roles) {
-      const topic = `${String(orgId)}_${role}`;
-      this.logger.info(`unsubscribe: ${topic}`);
-      await this.topicCall(() => this.firebaseMessaging.unsubscribeFromTopic(topic), topic);
-      await this.topicCall(() => this.firebaseMessaging.unsubscribeFromTopic(`${topic}_ios`), `${topic}_ios`);
+  /**
+   * Removes the topics of `roles`, both the plain and the iOS names, on every platform: those
+   * of the signed-in user's organisation, or of `orgId` when given (a sign-out has already
+   * dropped the stored details when its unsubscriptions run).
+   */
+  async unSubscribeFromTopicsForRoles(roles: string[], orgId?: unknown): Promise<void> {
+    let org = orgId;
+    if (org === undefined) {
+      const users = GlobalAppManager.instance.userManager;
+      if (!users?.hasUserIDAndToken()) return;
+      org = users.userData?.['orgId'];
     }
+    if (org === undefined || org === null) return;
+    await inTurn(async () => {
+      for (const role of roles) {
+        const topic = `${String(org)}_${role}`;
+        this.logger.info(`unsubscribe: ${topic}`);
+        await this.topicCall(() => this.firebaseMessaging.unsubscribeFromTopic(topic), topic);
+        await this.topicCall(() => this.firebaseMessaging.unsubscribeFromTopic(`${topic}_ios`), `${topic}_ios`);
+      }
+    });
   }
 
   // Topic calls are best effort: an unreachable messaging service must not stop a sign-in,

@@ -59,6 +59,7 @@ export class GlobalAppManager {
 
   private localeListeners = new Set<Listener<string>>();
   private runInProgress: Promise<boolean> | null = null;
+  private signOutInProgress: Promise<void> | null = null;
 
   private constructor() {}
 
@@ -70,11 +71,13 @@ export class GlobalAppManager {
 
   /**
    * One start-up run. A run asked for while another is under way waits for that one, so the
-   * two never write the manager's members in turn.
+   * two never write the manager's members in turn; one asked for during a sign-out starts
+   * once the sign-out has stored the details it reads.
    */
   fullInit(): Promise<boolean> {
     if (this.runInProgress) return this.runInProgress;
-    const run = this.runFullInit().finally(() => {
+    const signOut = this.signOutInProgress;
+    const run = (signOut ? signOut.then(() => this.runFullInit()) : this.runFullInit()).finally(() => {
       if (this.runInProgress === run) this.runInProgress = null;
     });
     this.runInProgress = run;
@@ -130,7 +133,7 @@ export class GlobalAppManager {
 
       this.userManager = new UserManager();
       await this.userManager.init();
-      if (this.userManager.hasUserIDAndToken()) await this.userManager.signInWithUserData();
+      if (this.userManager.hasUserIDAndToken()) await this.restoreSignedInUser(this.userManager);
 
       const user = this.userManager.authenticatedUser;
       if (!user) {
@@ -152,6 +155,19 @@ export class GlobalAppManager {
         this.initException = new PresentableException(PresentableException.messageKeyRestartApp);
       }
       return false;
+    }
+  }
+
+  /**
+   * Restores the stored user. A refused token is no start-up error: the refusal has signed
+   * the user out (the token is gone), and the run goes on to sign-in.
+   */
+  private async restoreSignedInUser(users: UserManager): Promise<void> {
+    try {
+      await users.signInWithUserData();
+    } catch (e) {
+      if (users.hasUserIDAndToken()) throw e;
+      this.logger.info('the stored sign-in was refused');
     }
   }
 
@@ -197,13 +213,14 @@ export class GlobalAppManager {
     this.languageDictinaryManager?.switchToDicWithCode(c);
   }
 
-  async setSelectedLanguage(code: string): Promise<void> {
+  /** Applies and stores the language; true when the app state file was written. */
+  async setSelectedLanguage(code: string): Promise<boolean> {
     const c = code === 'enAU' ? 'en' : code;
     this.selectedLangugeCode = c;
     if (this.appState) this.appState.selectedLangugeCode = c;
     this.localizations = loadLocalizations(c);
     for (const l of this.localeListeners) l(c);
-    await this.saveAppState();
+    return this.saveAppState();
   }
 
   langugeSelectionReuqired(): boolean {
@@ -238,6 +255,15 @@ export class GlobalAppManager {
     return this.persistentStateManager.updateSavedAppState(this.appState);
   }
 
+  /** Marks `signOut` (which never fails) as under way until it settles; see `fullInit`. */
+  whileSigningOut(signOut: Promise<void>): Promise<void> {
+    const tracked: Promise<void> = signOut.finally(() => {
+      if (this.signOutInProgress === tracked) this.signOutInProgress = null;
+    });
+    this.signOutInProgress = tracked;
+    return tracked;
+  }
+
   signInComplete(): void {
     this.initStatus = AppInitStatus.READY;
   }
@@ -247,11 +273,14 @@ export class GlobalAppManager {
     this.initStatus = AppInitStatus.SIGN_IN;
   }
 
-  /** A 401 or 403 reply: sign out in the background and show sign-in at once. */
+  /**
+   * A 401 or 403 reply: sign out and show sign-in at once, as the only page. The sign-out has
+   * dropped the token and set the status before the sign-in route's guard is asked.
+   */
   handleUnauthorized(): void {
     this.homePageLoaded = false;
-    this.userManager?.signOut().catch((e: unknown) => this.logger.severe('sign-out failed', e));
-    this.appInterface?.navigatorKey.currentState?.pushReplacementNamed('/signIn');
+    void this.userManager?.signOut();
+    this.appInterface?.navigatorKey.currentState?.pushNamedAndRemoveAll('/signIn');
   }
 }
 

@@ -57,9 +57,27 @@ export function composeBaseUrl(prefix: unknown, domain: string, path: unknown): 
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
   if (url.username || url.password || url.search || url.hash) return null;
-  // The parser must read back the very text composed: no part reinterpreted or dropped.
-  if ((url.origin + url.pathname).toLowerCase() !== base.toLowerCase()) return null;
+  // The parser must read back the very text composed, up to its normal form: no part
+  // reinterpreted or dropped.
+  if (url.origin + url.pathname !== normalisedAddress(base)) return null;
   return base;
+}
+
+const DEFAULT_PORTS: Readonly<Record<string, string>> = { 'http:': '80', 'https:': '443' };
+
+/**
+ * An address in the form the URL parser writes when it reads nothing into it: the scheme and
+ * host in lower case and the scheme's own port left out (https://x.example:443/ is
+ * https://x.example/). Null for text that is no scheme, "//" and host.
+ */
+function normalisedAddress(address: string): string | null {
+  const parts = /^([A-Za-z][A-Za-z0-9+.-]*:)\/\/([^/?#]*)(.*)$/s.exec(address);
+  if (!parts) return null;
+  const scheme = parts[1].toLowerCase();
+  let authority = parts[2].toLowerCase();
+  const port = /:(\d+)$/.exec(authority);
+  if (port && port[1] === DEFAULT_PORTS[scheme]) authority = authority.slice(0, -port[0].length);
+  return `${scheme}//${authority}${parts[3]}`;
 }
 
 /** The signed-in administrator, the stored sign-in details and the organisation's settings. */
@@ -69,6 +87,7 @@ export class UserManager {
   readonly logger = new Logger('UserMnager');
   userData: UserData | null = null;
   settingsById: Map<string, Setting> | null = null;
+  private lastWrite: Promise<unknown> = Promise.resolve();
 
   constructor() {
     this.logger.info('init user manager');
@@ -203,15 +222,31 @@ export class UserManager {
     return true;
   }
 
-  async signOut(): Promise<void> {
+  /**
+   * Forgets the signed-in user and the token at once, and the app is signed out from that
+   * moment: no request, restore or screen can use them while the rest runs. Then the details
+   * are stored; a start-up run asked for meanwhile waits for that. The topics of the stored
+   * roles are unsubscribed afterwards, best effort, in the background: a slow messaging
+   * service must not hold up the way to sign-in.
+   */
+  signOut(): Promise<void> {
     // Also when the restore was refused (nobody signed in yet): the phone must stop hearing
     // the topics it was subscribed to under the stored roles.
     const roles = union(this.authenticatedUser?.roles ?? [], this.userData?.['roles']);
-    if (roles.length > 0) await this.app.firebaseNotificationsManager?.unSubscribeFromTopicsForRoles(roles);
+    const orgId = this.hasUserIDAndToken() ? this.userData?.['orgId'] : null;
     this.authenticatedUser = null;
     if (this.userData) for (const key of SIGNED_IN_KEYS) delete this.userData[key];
-    await this.saveUserData();
     this.app.signOutComplete();
+
+    const notifications = this.app.firebaseNotificationsManager;
+    if (notifications && roles.length > 0 && orgId !== undefined && orgId !== null) {
+      notifications.unSubscribeFromTopicsForRoles(roles, orgId).catch((e: unknown) => this.logger.severe('unsubscribing after the sign-out failed', e));
+    }
+    const stored = this.saveUserData().then(
+      () => undefined,
+      (e: unknown) => this.logger.severe('could not store the sign-out', e),
+    );
+    return this.app.whileSigningOut(stored);
   }
 
   get permissions(): UserRolePermissions {
@@ -236,8 +271,18 @@ export class UserManager {
     return !!d && d['domain'] !== undefined && d['domain'] !== null;
   }
 
-  /** Writes the details: the token to the secure store, everything else to the state file. */
-  private async saveUserData(): Promise<boolean> {
+  /**
+   * Writes the details, one write after another in the order asked, so that a sign-out's write
+   * never lands after the next sign-in's.
+   */
+  private saveUserData(): Promise<boolean> {
+    const written = this.lastWrite.then(() => this.writeUserData());
+    this.lastWrite = written.catch(() => undefined);
+    return written;
+  }
+
+  /** The token to the secure store, everything else to the state file. */
+  private async writeUserData(): Promise<boolean> {
     const data = this.userData;
     const token = data ? textOrNull(data['token']) : null;
     try {

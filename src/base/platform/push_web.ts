@@ -17,6 +17,8 @@ export interface WebPushControl {
   readonly permissionRequests: PushPermissionOptions[];
   /** Makes every later topic call fail, to exercise the failure paths. */
   failTopicCalls: boolean;
+  /** Makes every later topic call answer after this long, as a slow messaging service does. */
+  topicCallDelayMs: number;
 }
 
 export class WebPushClient implements PushMessagingClient, WebPushControl {
@@ -24,6 +26,7 @@ export class WebPushClient implements PushMessagingClient, WebPushControl {
   readonly unsubscribed: string[] = [];
   readonly permissionRequests: PushPermissionOptions[] = [];
   failTopicCalls = false;
+  topicCallDelayMs = 0;
   private readonly current = new Set<string>();
   private handlers: PushHandlers | null = null;
   private pendingLaunch: PushMessage | null = null;
@@ -58,15 +61,21 @@ export class WebPushClient implements PushMessagingClient, WebPushControl {
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
+    await this.topicCallDelay();
     if (this.failTopicCalls) throw new Error(`subscribe to ${topic} failed`);
     this.subscribed.push(topic);
     this.current.add(topic);
   }
 
   async unsubscribeFromTopic(topic: string): Promise<void> {
+    await this.topicCallDelay();
     if (this.failTopicCalls) throw new Error(`unsubscribe from ${topic} failed`);
     this.unsubscribed.push(topic);
     this.current.delete(topic);
+  }
+
+  private async topicCallDelay(): Promise<void> {
+    if (this.topicCallDelayMs > 0) await new Promise((r) => setTimeout(r, this.topicCallDelayMs));
   }
 
   // Like a phone's client, these hand the message over and return: opening an alert ends
@@ -90,6 +99,8 @@ declare global {
     __norqPush?: WebPushControl;
     /** Set before the page loads (a test's init script): the alert the app is "launched" with. */
     __norqPushLaunch?: PushMessage;
+    /** Set before the page loads: the topic call delay of the client made at start-up. */
+    __norqPushTopicDelayMs?: number;
   }
 }
 
@@ -99,6 +110,7 @@ export function webPushClient(): WebPushClient {
   const exposable = import.meta.env?.DEV || import.meta.env?.VITE_ALLOW_PLATFORM_OVERRIDE;
   if (exposable && typeof window !== 'undefined') {
     window.__norqPush = client;
+    client.topicCallDelayMs = window.__norqPushTopicDelayMs ?? 0;
     const launch = window.__norqPushLaunch;
     delete window.__norqPushLaunch;
     if (launch) void client.launchWith(launch);

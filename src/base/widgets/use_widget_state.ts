@@ -6,14 +6,16 @@ export const PageContext = createContext<BuildContext>({ route: null, navigator:
 
 /**
  * Creates the screen's state once, hands it the screen's arguments and page on every render,
- * starts it when the view appears (`initState`, then `didChangeDependencies`) and disposes of
- * it when the view goes away. The view re-renders on every `setState`.
+ * runs its `initState` before the first build, subscribes it to its page when the view
+ * appears (`didChangeDependencies`) and disposes of it when the view goes away. The view
+ * re-renders on every `setState`.
  */
 export function useWidgetState<S extends WidgetState<W>, W>(create: () => S, widget: W): S {
   const context = useContext(PageContext);
   const [state] = useState(create);
   state.widget = widget;
   state.context = context;
+  state.ensureInitialised();
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   useLayoutEffect(() => {
     state.mount();

@@ -40,10 +40,23 @@ export abstract class WidgetState<W = Record<string, never>> {
   /** @internal */
   readonly getVersion = (): number => this.version;
 
-  /** @internal called by the view when it appears */
-  mount(): void {
+  private initialised = false;
+
+  /**
+   * @internal called by the view as it renders: `initState` runs once, before the first
+   * build, so that what it sets is drawn by that build.
+   */
+  ensureInitialised(): void {
+    if (this.initialised) return;
+    this.initialised = true;
     this.mounted = true;
     this.initState();
+  }
+
+  /** @internal called by the view when it appears */
+  mount(): void {
+    this.ensureInitialised();
+    this.mounted = true;
     this.didChangeDependencies();
   }
 
