@@ -346,9 +346,10 @@ describe('RepositoryManager', () => {
     expect(lines('requestBodyString: ')[1]).toContain('"new_password":"***"');
     // The server sends the stored device back, PIN included.
     expect(lines('responseData: ')[0]).toContain('"admin_pin":"***"');
-    // The request went out unmasked.
-    expect(server.requests.map((r) => r.body).join('\n')).toContain('739164');
     for (const secret of ['739164', 'Fresh-secret-8']) expect(logText()).not.toContain(secret);
+    // The request went out unmasked: the server stored the PIN itself.
+    const stored = (await repo.getDataSets(['devices'])).get('devices')!.recordsMap.get('dev_front') as Device;
+    expect(stored.adminPin).toBe('739164');
   });
 
   it('hands an import reply back whatever its status', async () => {
