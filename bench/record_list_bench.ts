@@ -1,7 +1,8 @@
 // A list of 10,000 access keys in Chromium on a phone-sized screen with the CPU slowed four
 // times: the time from the server's reply to the first rows on the screen, and the time a
 // search keystroke takes (its handling, the new rows and their layout).
-// Goals: under 300 ms to the first rows, under 16 ms (one frame) a keystroke.
+// Goals: under 300 ms to the first rows, under 16 ms (one frame) a keystroke. Beside the first
+// rows it prints the time JSON.parse alone takes over the same reply text, on the same CPU.
 //   npx vite build --mode demo && npx tsx bench/record_list_bench.ts [keys]
 // QUIET_CONSOLE=1 drops the demo build's console output (a release build prints none);
 // BENCH_DETAIL=1 prints every keystroke's time.

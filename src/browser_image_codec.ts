@@ -12,6 +12,7 @@ let createWorker = (): Worker => new Worker(new URL('./photo_worker.ts', import.
 /** Replaces how the photo worker is started (a test page has no module URL to start it from). */
 export function setPhotoWorkerFactory(factory: () => Worker): void {
   createWorker = factory;
+  client?.terminate();
   client = null;
   workerUnavailable = false;
 }
@@ -49,6 +50,10 @@ class PhotoWorkerClient {
   private fail(error: Error): void {
     for (const job of this.pending.values()) job.reject(error);
     this.pending.clear();
+    this.terminate();
+  }
+
+  terminate(): void {
     this.worker.terminate();
   }
 }
@@ -80,6 +85,7 @@ export const browserImageCodec: ImageCodec = {
       } catch (e) {
         if (!(e instanceof PhotoCodecUnavailable)) throw e;
         workerUnavailable = true;
+        client?.terminate();
         client = null;
       }
     }

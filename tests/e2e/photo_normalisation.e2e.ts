@@ -186,6 +186,17 @@ test('the photo work runs in a worker, and the page itself decodes nothing', asy
   expect(workers.length).toBeGreaterThan(0);
 });
 
+test('a photo worker that does not start leaves the work to the page', async ({ page }) => {
+  await openHarness(page);
+  await page.evaluate(() =>
+    (window as unknown as { photoHarness: PhotoHarness }).photoHarness.useWorker('throw new Error("no canvases here")'),
+  );
+  await expectNormalised(await normalise(page, 'camera', rotatedPhoto), 1024, 1024);
+  await expect(normalise(page, 'picker', Buffer.from('not an image').toString('base64'))).rejects.toThrow(
+    /image could not be decoded/,
+  );
+});
+
 test('the canvas takes exactly the source pixels the JavaScript resampler takes', async ({ page }) => {
   await openHarness(page);
   const square = { kind: 'square', size: 1024 } as const;
