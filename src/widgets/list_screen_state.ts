@@ -14,13 +14,18 @@ export type Datasets = Map<string, Dataset>;
 /** How many search texts keep their matches: the steps of a word typed and taken back. */
 const KEPT_SEARCHES = 32;
 
-/** Runs `work` once the browser has painted the next frame (at once where there are no frames). */
+/**
+ * Runs `work` once the browser is idle after painting the next frame (soon, where there are
+ * neither idle callbacks nor frames): the first rows are on the screen before it starts.
+ */
 function afterNextPaint(work: () => void): void {
-  if (typeof requestAnimationFrame !== 'function') {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(() => work(), { timeout: 1000 });
+  } else if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => setTimeout(work, 0));
+  } else {
     setTimeout(work, 0);
-    return;
   }
-  requestAnimationFrame(() => setTimeout(work, 0));
 }
 
 /**
