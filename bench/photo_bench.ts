@@ -1,17 +1,18 @@
-// Normalising a 12-megapixel camera JPEG in Chromium, against a pure JavaScript decode
-// (jpeg-js) of the same file in the same page. Goal: at most 400 ms a photo.
+// Normalising a 12-megapixel camera JPEG in Chromium, against the web view's bare decode
+// (createImageBitmap alone) of the same file in the same page. Goals: each normalisation at
+// most 1.5 times the decode, and no task on the page's thread of 50 ms or more meanwhile.
 //   npx tsx bench/photo_bench.ts [runs]
 import { chromiumPath } from './bench_env';
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import type { RgbaImage } from '../src/image_utils';
 import { bundleForBrowser } from '../tests/support/browser_bundle';
 import { decodeJpeg, encodeJpeg } from '../tests/support/jpeg_fixtures';
-import type { PhotoHarness } from '../tests/support/photo_harness';
+import type { PhotoHarness, PhotoMode } from '../tests/support/photo_harness';
 
-const GOAL_MS = 400;
+const RATIO_GOAL = 1.5;
+const LONGEST_TASK_GOAL_MS = 50;
 const WIDTH = 4000;
 const HEIGHT = 3000;
-
 
 /** Soft gradients with fine noise, so the JPEG holds about as much detail as a phone photo. */
 function cameraLikeImage(width: number, height: number): RgbaImage {
@@ -33,37 +34,76 @@ function cameraLikeImage(width: number, height: number): RgbaImage {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
+const harness = (page: Page) => ({
+  normalise: (mode: PhotoMode, b: string) =>
+    page.evaluate(([m, b64]) => (window as unknown as { photoHarness: PhotoHarness }).photoHarness.normalise(m, b64), [mode, b] as const),
+  decode: (b: string) => page.evaluate((b64) => (window as unknown as { photoHarness: PhotoHarness }).photoHarness.nativeDecode(b64), b),
+  useWorker: (script: string | null) =>
+    page.evaluate((s) => (window as unknown as { photoHarness: PhotoHarness }).photoHarness.useWorker(s), script),
+});
+
+interface Figures {
+  decode: number[];
+  camera: number[];
+  picker: number[];
+  longestTask: number[];
+}
+
+/** Rounds of decode, camera and picker in turn, so that the machine's load falls on all alike. */
+async function measure(h: ReturnType<typeof harness>, base64: string, runs: number): Promise<Figures> {
+  const f: Figures = { decode: [], camera: [], picker: [], longestTask: [] };
+  for (let i = 0; i < runs; i++) {
+    f.decode.push((await h.decode(base64)).ms);
+    for (const mode of ['camera', 'picker'] as const) {
+      const r = await h.normalise(mode, base64);
+      f[mode].push(r.ms);
+      f.longestTask.push(r.longestTaskMs);
+    }
+  }
+  return f;
+}
+
+function report(title: string, f: Figures, goals: boolean): void {
+  const d = median(f.decode);
+  console.log(`${title}:`);
+  console.log(`  createImageBitmap alone: median ${fmt(d)} (min ${fmt(Math.min(...f.decode))})`);
+  for (const mode of ['camera', 'picker'] as const) {
+    const n = median(f[mode]);
+    const name = mode === 'camera' ? 'formatCameraImage' : 'formatPickerImage';
+    const ratio = n / d;
+    const goal = goals ? `  goal ≤ ${RATIO_GOAL}: ${ratio <= RATIO_GOAL ? 'met' : 'MISSED'}` : '';
+    console.log(`  ${name}: median ${fmt(n)} (min ${fmt(Math.min(...f[mode]))}), ratio to the decode ${ratio.toFixed(2)}${goal}`);
+  }
+  const longest = Math.max(...f.longestTask);
+  const goal = goals ? `  goal < ${LONGEST_TASK_GOAL_MS} ms: ${longest < LONGEST_TASK_GOAL_MS ? 'met' : 'MISSED'}` : '';
+  console.log(`  longest task on the page's thread during a normalisation: ${fmt(longest)}${goal}`);
+}
 
 async function main(): Promise<void> {
-  const runs = Math.max(1, Number(process.argv[2] ?? 5));
+  const runs = Math.max(1, Number(process.argv[2] ?? 7));
   const jpeg = encodeJpeg(cameraLikeImage(WIDTH, HEIGHT), 92, 6);
   const base64 = Buffer.from(jpeg).toString('base64');
   const script = await bundleForBrowser('tests/support/photo_harness.ts');
+  const workerScript = await bundleForBrowser('src/photo_worker.ts');
 
   const browser = await chromium.launch({ executablePath: chromiumPath });
   try {
     const page = await browser.newPage();
     await page.setContent('<!doctype html><html><head><link rel="icon" href="data:,"></head><body></body></html>');
     await page.addScriptTag({ content: script });
-    const run = () =>
-      page.evaluate((b) => (window as unknown as { photoHarness: PhotoHarness }).photoHarness.normalise('camera', b), base64);
-    const decodeWithJpegJs = () =>
-      page.evaluate((b) => (window as unknown as { photoHarness: PhotoHarness }).photoHarness.jpegJsDecode(b), base64);
+    const h = harness(page);
 
-    const first = await run(); // warms up the codecs and the code
+    await h.useWorker(workerScript);
+    const first = await h.normalise('camera', base64); // warms up the codecs, the code and the worker
+    await h.normalise('picker', base64);
+    await h.decode(base64);
     const out = decodeJpeg(new Uint8Array(Buffer.from(first.base64, 'base64')));
-    const normalise: number[] = [];
-    for (let i = 0; i < runs; i++) normalise.push((await run()).ms);
-    const pureJs: number[] = [];
-    for (let i = 0; i < runs; i++) pureJs.push((await decodeWithJpegJs()).ms);
+    console.log(`input: ${WIDTH}×${HEIGHT} JPEG, ${(jpeg.length / 1e6).toFixed(1)} MB, orientation 6; camera output ${out.width}×${out.height}; ${runs} runs`);
+    report('in the photo worker (Chromium, Android System WebView, iOS 16.4 on)', await measure(h, base64, runs), true);
 
-    const n = median(normalise);
-    const j = median(pureJs);
-    console.log(`input: ${WIDTH}×${HEIGHT} JPEG, ${(jpeg.length / 1e6).toFixed(1)} MB, orientation 6; output ${out.width}×${out.height}`);
-    console.log(`formatCameraImage in Chromium: median ${fmt(n)} (min ${fmt(Math.min(...normalise))}, ${runs} runs)`);
-    console.log(`jpeg-js decode alone, same page: median ${fmt(j)} (min ${fmt(Math.min(...pureJs))})`);
-    console.log(`ratio normalise / pure JS decode: ${(n / j).toFixed(2)}`);
-    console.log(n <= GOAL_MS ? `goal of ${GOAL_MS} ms met` : `goal of ${GOAL_MS} ms MISSED`);
+    await h.useWorker(null);
+    await h.normalise('camera', base64);
+    report("on the page's thread (web views without canvases in workers)", await measure(h, base64, Math.min(runs, 3)), false);
   } finally {
     await browser.close();
   }

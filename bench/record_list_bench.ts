@@ -1,13 +1,14 @@
 // A list of 10,000 access keys in Chromium on a phone-sized screen with the CPU slowed four
 // times: the time from the server's reply to the first rows on the screen, and the time a
 // search keystroke takes (its handling, the new rows and their layout).
-// Goals: under 300 ms to the first rows, under 16 ms (one frame) a keystroke.
+// Goals: under 300 ms to the first rows, under 16 ms (one frame) a keystroke. Beside the first
+// rows it prints the time JSON.parse alone takes over the same reply text, on the same CPU.
 //   npx vite build --mode demo && npx tsx bench/record_list_bench.ts [keys]
 // QUIET_CONSOLE=1 drops the demo build's console output (a release build prints none);
 // BENCH_DETAIL=1 prints every keystroke's time.
 import { chromiumPath } from './bench_env';
 import { fileURLToPath } from 'node:url';
-import { chromium, devices, type Page } from '@playwright/test';
+import { chromium, devices, type Page, type Response } from '@playwright/test';
 import { startServer, type LocalServer } from '../server/index';
 import { ADMIN, DEMO_DOMAIN, openRoute, signInStored } from '../tests/e2e/sign_in_helper';
 
@@ -55,18 +56,19 @@ async function armFirstRows(page: Page): Promise<void> {
 /** Per typed character: the work from the input event to the laid-out rows, and to the next paint. */
 async function armKeystrokes(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { __keys: { work: number; toPaint: number }[]; __keysArmed?: boolean };
+    const w = window as unknown as { __keys: { work: number; script: number; toPaint: number }[]; __keysArmed?: boolean };
     w.__keys = [];
     if (w.__keysArmed) return;
     w.__keysArmed = true;
     let start = 0;
     window.addEventListener('input', () => (start = performance.now()), true);
     window.addEventListener('input', () => {
+      const script = performance.now() - start; // the handlers and the render of the new rows
       void document.body.offsetHeight; // style and layout of the new rows
       const work = performance.now() - start;
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => w.__keys.push({ work, toPaint: performance.now() - start });
+        channel.port1.onmessage = () => w.__keys.push({ work, script, toPaint: performance.now() - start });
         channel.port2.postMessage(null);
       });
     });
@@ -92,14 +94,32 @@ async function main(): Promise<void> {
 
     const firstRows: number[] = [];
     const work: number[] = [];
+    const script: number[] = [];
     const toPaint: number[] = [];
     let rowsInPage = 0;
+    const parseTimes: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       await armFirstRows(page);
+      const replies: Promise<string>[] = [];
+      const onReply = (r: Response) => {
+        if (r.url().includes('/api/dm')) replies.push(r.text());
+      };
+      page.on('response', onReply);
       await openRoute(page, '/keys');
       await page.waitForFunction(() => (window as unknown as { __bench: { rowsShown: number | null } }).__bench.rowsShown !== null, null, { timeout: 60_000 });
       const { replyEnd, rowsShown } = await page.evaluate(() => (window as unknown as { __bench: { replyEnd: number; rowsShown: number } }).__bench);
       firstRows.push(rowsShown - replyEnd);
+      page.off('response', onReply);
+      // The same reply text parsed alone, on the same slowed CPU: the part of the time that is
+      // the platform's own.
+      const replyText = (await Promise.all(replies)).reduce((a, b) => (b.length > a.length ? b : a), '');
+      parseTimes.push(
+        await page.evaluate((text) => {
+          const start = performance.now();
+          JSON.parse(text);
+          return performance.now() - start;
+        }, replyText),
+      );
       const list = page.locator('.app-page[data-route="/keys"]').last();
       rowsInPage = await list.locator('.list-row').count();
 
@@ -112,9 +132,10 @@ async function main(): Promise<void> {
         for (let i = 0; i < text.length; i++) await search.press('Backspace', { delay: 60 });
       }
       await page.waitForTimeout(300);
-      const keys = await page.evaluate(() => (window as unknown as { __keys: { work: number; toPaint: number }[] }).__keys);
-      if (process.env.BENCH_DETAIL) console.log(keys.map((k) => k.work.toFixed(0)).join(' '));
+      const keys = await page.evaluate(() => (window as unknown as { __keys: { work: number; script: number; toPaint: number }[] }).__keys);
+      if (process.env.BENCH_DETAIL) console.log(keys.map((k) => `${k.script.toFixed(0)}+${(k.work - k.script).toFixed(0)}`).join(' '));
       work.push(...keys.map((k) => k.work));
+      script.push(...keys.map((k) => k.script));
       toPaint.push(...keys.map((k) => k.toPaint));
       await page.evaluate(() => (window as unknown as { __norqNavigator: { pop(): void } }).__norqNavigator.pop());
       await page.locator('.app-page[data-route="/keys"]').waitFor({ state: 'detached' });
@@ -123,7 +144,9 @@ async function main(): Promise<void> {
     const first = median(firstRows);
     console.log(`${count} access keys, ${devices['Pixel 7'].viewport.width}×${devices['Pixel 7'].viewport.height} screen, CPU slowed ${CPU_SLOWDOWN}×, ${ROUNDS} rounds`);
     console.log(`reply to first rows painted: median ${fmt(first)} (${firstRows.map((x) => x.toFixed(0)).join(', ')} ms; ${rowsInPage} rows in the page)`);
+    console.log(`  JSON.parse of the same reply text alone: median ${fmt(median(parseTimes))} (${parseTimes.map((x) => x.toFixed(0)).join(', ')} ms)`);
     console.log(`search keystroke, event to laid-out rows: median ${fmt(median(work))}, 95th ${fmt(p95(work))}, max ${fmt(Math.max(...work))} (${work.length} keys)`);
+    console.log(`  of which script (handlers, render, commit): median ${fmt(median(script))}, 95th ${fmt(p95(script))}`);
     console.log(`search keystroke, event to next paint: median ${fmt(median(toPaint))}, 95th ${fmt(p95(toPaint))}`);
     console.log(first < FIRST_ROWS_GOAL_MS ? `first rows goal of ${FIRST_ROWS_GOAL_MS} ms met` : `first rows goal of ${FIRST_ROWS_GOAL_MS} ms MISSED`);
     console.log(p95(work) < KEYSTROKE_GOAL_MS ? `keystroke goal of ${KEYSTROKE_GOAL_MS} ms met (95th percentile)` : `keystroke goal of ${KEYSTROKE_GOAL_MS} ms MISSED (95th percentile)`);

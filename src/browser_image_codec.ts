@@ -1,106 +1,94 @@
-import type { DecodedImage, ImageCodec, RgbaImage } from './image_utils';
+import type { EncodedPhoto, ImageCodec } from './image_utils';
+import { normaliseOnCanvas, PhotoCodecUnavailable } from './photo_canvas';
+import type { PhotoShape } from './photo_sampling';
+import type { PhotoWorkerReply, PhotoWorkerRequest } from './photo_worker';
 
-// The web view's own codecs: native decoding and encoding are many times faster than any
-// JavaScript codec, and the decoder applies the EXIF orientation for us.
+// The web view's codecs, in the photo worker where the web view has canvases and
+// createImageBitmap in workers (Chromium, Android System WebView, iOS 16.4 on), else on the
+// page's thread, which alone has the image element that older web views need.
 
-type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
-/** `storedColours`: drawn with the stored colour values, not converted to sRGB. */
-type Drawable = { source: CanvasImageSource; width: number; height: number; storedColours: boolean; release(): void };
+let createWorker = (): Worker => new Worker(new URL('./photo_worker.ts', import.meta.url), { type: 'module' });
 
-interface Surface {
-  context: Canvas2D;
-  toBlob(type: string, quality: number): Promise<Blob | null>;
+/** Replaces how the photo worker is started (a test page has no module URL to start it from). */
+export function setPhotoWorkerFactory(factory: () => Worker): void {
+  createWorker = factory;
+  client?.terminate();
+  client = null;
+  workerUnavailable = false;
 }
 
-/** OffscreenCanvas where there is one; a detached canvas element in older web views (iOS before 16.4). */
-function createSurface(width: number, height: number): Surface {
-  const options: CanvasRenderingContext2DSettings = { willReadFrequently: true };
-  if (typeof OffscreenCanvas !== 'undefined') {
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d', options);
-    if (!context) throw new Error('no 2d canvas context');
-    return { context, toBlob: (type, quality) => canvas.convertToBlob({ type, quality }) };
-  }
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const element2D = canvas.getContext('2d', options);
-  if (!element2D) throw new Error('no 2d canvas context');
-  return {
-    context: element2D,
-    toBlob: (type, quality) => new Promise((resolve) => canvas.toBlob(resolve, type, quality)),
-  };
-}
+class PhotoWorkerClient {
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, { resolve(p: EncodedPhoto): void; reject(e: Error): void }>();
+  private nextId = 1;
 
-/**
- * The colour values stay as stored, since the photo keeps its colour profile: converted to
- * sRGB and tagged with the old profile, its colours would be converted twice when shown.
- */
-async function decodeWithBitmap(blob: Blob): Promise<Drawable> {
-  const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image', colorSpaceConversion: 'none' });
-  return { source: bitmap, width: bitmap.width, height: bitmap.height, storedColours: true, release: () => bitmap.close() };
-}
-
-/**
- * Image elements draw upright on a canvas in every current engine (CSS image-orientation:
- * from-image), but converted to sRGB, which no option turns off.
- */
-async function decodeWithElement(blob: Blob): Promise<Drawable> {
-  const url = URL.createObjectURL(blob);
-  try {
-    const img = new Image();
-    img.src = url;
-    await img.decode();
-    return {
-      source: img,
-      width: img.naturalWidth,
-      height: img.naturalHeight,
-      storedColours: false,
-      release: () => URL.revokeObjectURL(url),
+  constructor() {
+    this.worker = createWorker();
+    this.worker.onmessage = (event: MessageEvent<PhotoWorkerReply>) => {
+      const reply = event.data;
+      const job = this.pending.get(reply.id);
+      if (!job) return;
+      this.pending.delete(reply.id);
+      if ('photo' in reply) job.resolve(reply.photo);
+      else job.reject(reply.unavailable ? new PhotoCodecUnavailable(reply.error) : new Error(reply.error));
     };
-  } catch (e) {
-    URL.revokeObjectURL(url);
-    throw e;
+    // The script did not load or start: every job goes to the page's thread instead.
+    this.worker.onerror = (event) => {
+      event.preventDefault();
+      this.fail(new PhotoCodecUnavailable(`the photo worker failed: ${event.message}`));
+    };
+  }
+
+  normalise(request: Omit<PhotoWorkerRequest, 'id'>): Promise<EncodedPhoto> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ ...request, id } satisfies PhotoWorkerRequest);
+    });
+  }
+
+  private fail(error: Error): void {
+    for (const job of this.pending.values()) job.reject(error);
+    this.pending.clear();
+    this.terminate();
+  }
+
+  terminate(): void {
+    this.worker.terminate();
   }
 }
 
-async function decodeDrawable(blob: Blob): Promise<Drawable> {
-  if (typeof createImageBitmap !== 'function') return decodeWithElement(blob);
+let client: PhotoWorkerClient | null = null;
+let workerUnavailable = false;
+
+function workerClient(): PhotoWorkerClient | null {
+  if (workerUnavailable) return null;
+  const capable = typeof Worker === 'function' && typeof OffscreenCanvas === 'function' && typeof createImageBitmap === 'function';
+  if (!capable) return null;
   try {
-    return await decodeWithBitmap(blob);
-  } catch (e) {
-    // A TypeError is an engine that does not know the orientation option; bytes that do not
-    // decode fail with a DOMException, and fail the same way through an image element.
-    if (e instanceof TypeError) return decodeWithElement(blob);
-    throw e;
+    client ??= new PhotoWorkerClient();
+    return client;
+  } catch {
+    workerUnavailable = true;
+    return null;
   }
 }
 
 export const browserImageCodec: ImageCodec = {
-  async decode(bytes: Uint8Array): Promise<DecodedImage> {
-    let drawable: Drawable;
-    try {
-      drawable = await decodeDrawable(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    } catch (e) {
-      throw new Error(`image could not be decoded: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+  async normalise(bytes: Uint8Array, shape: PhotoShape, quality: number, keepStoredColours: boolean): Promise<EncodedPhoto> {
+    // A Blob is handed to the worker by reference; the caller keeps its bytes.
+    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    const worker = workerClient();
+    if (worker) {
+      try {
+        return await worker.normalise({ blob, shape, quality, keepStoredColours });
+      } catch (e) {
+        if (!(e instanceof PhotoCodecUnavailable)) throw e;
+        workerUnavailable = true;
+        client?.terminate();
+        client = null;
+      }
     }
-    try {
-      const { width, height } = drawable;
-      const { context } = createSurface(width, height);
-      context.drawImage(drawable.source, 0, 0);
-      const pixels = context.getImageData(0, 0, width, height);
-      return { width, height, data: pixels.data, storedColours: drawable.storedColours };
-    } finally {
-      drawable.release();
-    }
-  },
-
-  async encodeJpeg(image: RgbaImage, quality: number): Promise<Uint8Array> {
-    const surface = createSurface(image.width, image.height);
-    surface.context.putImageData(new ImageData(image.data, image.width, image.height), 0, 0);
-    const blob = await surface.toBlob('image/jpeg', quality);
-    // An engine without a JPEG encoder silently answers with a PNG.
-    if (!blob || blob.type !== 'image/jpeg') throw new Error('JPEG encoding is not available');
-    return new Uint8Array(await blob.arrayBuffer());
+    return normaliseOnCanvas(blob, shape, quality, keepStoredColours);
   },
 };

@@ -149,6 +149,18 @@ export function metadataSegments(source: Uint8Array, options: MetadataOptions): 
 }
 
 /**
+ * Whether `carryJpegMetadata`, asked for the colour profile, carries one from `source`: then
+ * the new pixels must keep the stored colour values that profile describes.
+ */
+export function carriesColourProfile(source: Uint8Array): boolean {
+  try {
+    return metadataSegments(source, { colourProfile: true }).some((segment) => segment[1] === APP2);
+  } catch {
+    return false;
+  }
+}
+
+/**
  * `jpeg` with `segments` placed after its SOI and JFIF header, in place of any EXIF or
  * colour profile of its own. Null when `jpeg` is no readable JPEG.
  */

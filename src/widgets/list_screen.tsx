@@ -260,10 +260,14 @@ function _buildEmptyList(s: ListScreenState<Record, unknown>) {
 /** The search field above the rows: every change filters, the clear button ends the search. */
 export function ListSearchBar({ state: s }: { state: ListScreenState<Record, unknown> }) {
   const hint = s.langString('manage_records_filter_hint_text');
+  // The icons stay as they are while the user types: an icon element built again is one more
+  // component update for every keystroke.
+  const searchIcon = useMemo(() => <IonIcon icon={search} aria-hidden="true" />, []);
+  const clearIcon = useMemo(() => <IonIcon icon={close} style={{ fontSize: 24 }} aria-hidden="true" />, []);
   return (
     <div className="list-search-bar">
       <div className="list-search-field">
-        <IonIcon icon={search} aria-hidden="true" />
+        {searchIcon}
         <input
           type="search"
           enterKeyHint="search"
@@ -290,7 +294,7 @@ export function ListSearchBar({ state: s }: { state: ListScreenState<Record, unk
           hidden={!s.showClearButton()}
           onClick={() => s.clearSearchField()}
         >
-          <IonIcon icon={close} style={{ fontSize: 24 }} aria-hidden="true" />
+          {clearIcon}
         </button>
       </div>
     </div>

@@ -11,6 +11,23 @@ import { hasPermission } from './section_access';
 
 export type Datasets = Map<string, Dataset>;
 
+/** How many search texts keep their matches: the steps of a word typed and taken back. */
+const KEPT_SEARCHES = 32;
+
+/**
+ * Runs `work` once the browser is idle after painting the next frame (soon, where there are
+ * neither idle callbacks nor frames): the first rows are on the screen before it starts.
+ */
+function afterNextPaint(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(() => work(), { timeout: 1000 });
+  } else if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => setTimeout(work, 0));
+  } else {
+    setTimeout(work, 0);
+  }
+}
+
 /**
  * The state of a record list screen: it loads its datasets when it starts and again whenever a
  * page pushed from it closes, narrows its records by a search text, and opens the editor of a
@@ -36,8 +53,13 @@ export abstract class ListScreenState<R extends Record = Record, W = { [key: str
   isSearching = false;
   records: R[] = [];
   filteredRecords: R[] = [];
-  /** The lower-cased searched text of each of `records`, in the same order, made once a load. */
-  private searchTexts: string[] = [];
+  /**
+   * The lower-cased searched text of each of `records`, in the same order: made once a load,
+   * after the first rows are on the screen (or by the first search, if that comes sooner).
+   */
+  private searchTexts: string[] | null = null;
+  /** Places in `records` of the matches of the latest search texts (lower-cased), this load. */
+  private readonly matches = new Map<string, Int32Array>();
   /** The datasets of the last load that completed. */
   loadedDatasets: Datasets | null = null;
   dataFuture: Promise<Datasets> | null = null;
@@ -90,21 +112,48 @@ export abstract class ListScreenState<R extends Record = Record, W = { [key: str
     return this.load.follow(future, (snapshot) =>
       this.setState(() => {
         if (snapshot.status !== 'done') return;
-        this.records = this.recordsOf(snapshot.data);
-        // Lower-cased once here rather than on every keystroke: a search of a long list then
-        // answers within a frame.
-        this.searchTexts = this.records.map((r) => (this.searchedText(r) ?? '').toLowerCase());
+        const records = this.recordsOf(snapshot.data);
+        this.records = records;
+        this.searchTexts = null;
+        this.matches.clear();
         this.filteredRecords = this.searchText === '' ? this.records : this.matching(this.searchText);
+        afterNextPaint(() => {
+          if (this.records === records) this.lowerCasedTexts();
+        });
       }),
     );
+  }
+
+  /** Lower-cased once a load rather than on every keystroke: a search of a long list then answers within a frame. */
+  private lowerCasedTexts(): string[] {
+    this.searchTexts ??= this.records.map((r) => (this.searchedText(r) ?? '').toLowerCase());
+    return this.searchTexts;
   }
 
   /** The records whose searched text holds `searchText`, case ignored, in their order. */
   protected matching(searchText: string): R[] {
     const needle = searchText.toLowerCase();
-    const found: R[] = [];
-    for (let i = 0; i < this.records.length; i++) if (this.searchTexts[i].includes(needle)) found.push(this.records[i]);
-    return found;
+    let found = this.matches.get(needle);
+    if (found === undefined) {
+      const texts = this.lowerCasedTexts();
+      // A text that holds the needle holds every part of it too, so only the matches of a part
+      // searched before need looking at: typing on narrows the last matches, and a backspace
+      // finds its text's matches kept.
+      let candidates: Int32Array | null = null;
+      for (const [part, places] of this.matches) {
+        if (needle.includes(part) && (candidates === null || places.length < candidates.length)) candidates = places;
+      }
+      const places: number[] = [];
+      if (candidates === null) {
+        for (let i = 0; i < texts.length; i++) if (texts[i].includes(needle)) places.push(i);
+      } else {
+        for (const i of candidates) if (texts[i].includes(needle)) places.push(i);
+      }
+      found = Int32Array.from(places);
+      if (this.matches.size >= KEPT_SEARCHES) this.matches.delete(this.matches.keys().next().value!);
+      this.matches.set(needle, found);
+    }
+    return Array.from(found, (i) => this.records[i]);
   }
 
   showClearButton(): boolean {

@@ -140,6 +140,16 @@ describe('list pattern', () => {
     expect(page().queryByRole('button', { name: 'Clear' })).toBeNull();
   });
 
+  it('shows at every step of a text typed, taken back and changed the records that hold it', async () => {
+    await openList();
+    const names = ['DEVICE 2', 'Door', 'My Device'];
+    for (const text of ['d', 'de', 'dev', 'devi', 'de', 'd', 'o', 'oo', 'door', 'oor', 'o', '', 'y d', 'E', 'ev', 'x', 'e']) {
+      fireEvent.change(searchBox(), { target: { value: text } });
+      const want = text === '' ? names : names.filter((n) => n.toLowerCase().includes(text.toLowerCase()));
+      expect(rows(), `searching "${text}"`).toEqual(want);
+    }
+  });
+
   it('reloads when the editor closes and applies the search to the new records', async () => {
     const { navigator } = await openList();
     fireEvent.change(searchBox(), { target: { value: 'dev' } });

@@ -14,10 +14,12 @@ import {
   swappedPrimariesProfile,
   withSegments,
 } from '../support/jpeg_fixtures';
+import { encodePng } from '../support/png_fixtures';
 import { readJpegHeader, isIccSegment } from '../../src/jpeg_metadata';
 import type { PhotoHarness, PhotoMode } from '../support/photo_harness';
 
 let harnessScript: string;
+let workerScript: string;
 /**
  * 4000 × 3000 stored with orientation 6: it stands upright as 3000 × 4000, turned a quarter
  * clockwise. Its camera's name and the time it was taken must survive.
@@ -33,12 +35,14 @@ test.beforeAll(async ({}, info) => {
   // The web view's codecs are the same in both phone projects; once is enough.
   test.skip(info.project.name !== 'android', 'the codec is tested in the android project');
   harnessScript = await bundleForBrowser('tests/support/photo_harness.ts');
+  workerScript = await bundleForBrowser('src/photo_worker.ts');
   rotatedPhoto = Buffer.from(encodeJpeg(quadrantImage(4000, 3000), 90, CAMERA_EXIF)).toString('base64');
 });
 
 async function openHarness(page: Page): Promise<void> {
   await page.setContent('<!doctype html><html><head><link rel="icon" href="data:,"></head><body></body></html>');
   await page.addScriptTag({ content: harnessScript });
+  await page.evaluate((s) => (window as unknown as { photoHarness: PhotoHarness }).photoHarness.useWorker(s), workerScript);
 }
 
 async function normalise(page: Page, mode: PhotoMode, base64: string): Promise<Uint8Array> {
@@ -47,6 +51,20 @@ async function normalise(page: Page, mode: PhotoMode, base64: string): Promise<U
     [mode, base64] as const,
   );
   return new Uint8Array(Buffer.from(result.base64, 'base64'));
+}
+
+/** The colour the web view shows at (x, y) of the picture in `base64`, converted to sRGB. */
+function shownColour(page: Page, base64: string, x: number, y: number): Promise<number[]> {
+  return page.evaluate(
+    async ([b, px, py]) => {
+      const bytes = Uint8Array.from(atob(b), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes]));
+      const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      return Array.from(context.getImageData(px, py, 1, 1).data.subarray(0, 3));
+    },
+    [base64, x, y] as const,
+  );
 }
 
 function colourAt(image: RgbaImage, x: number, y: number): number[] {
@@ -113,13 +131,7 @@ test('a photo keeps its colour profile, and its pixels the stored colours that t
   const photo = withSegments(encodeJpeg(quadrantImage(800, 600), 95), jpegSegment(0xe2, profile));
   const base64 = Buffer.from(photo).toString('base64');
   // The profile is one the web view honours: converted for display, stored red turns green.
-  const shown = await page.evaluate(async (b) => {
-    const bytes = Uint8Array.from(atob(b), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes]));
-    const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
-    context.drawImage(bitmap, 0, 0);
-    return Array.from(context.getImageData(8, 8, 1, 1).data.subarray(0, 3));
-  }, base64);
+  const shown = await shownColour(page, base64, 8, 8);
   expect(shown[1], `shown as ${shown}`).toBeGreaterThan(shown[0] + 100);
 
   const out = await normalise(page, 'camera', base64);
@@ -130,6 +142,78 @@ test('a photo keeps its colour profile, and its pixels the stored colours that t
   for (const [x, y, rgb] of [[8, 8, red], [591, 591, yellow]] as const) {
     const got = colourAt(image, x, y);
     got.forEach((v, i) => expect(Math.abs(v - rgb[i]), `(${x}, ${y}) is ${got}, wanted ${rgb}`).toBeLessThanOrEqual(24));
+  }
+});
+
+test('a picture whose colour profile is not carried over has its colours converted to sRGB', async ({ page }) => {
+  await openHarness(page);
+  // PNG profiles are not carried into the JPEG: the pixels must be converted, or stored red stays red.
+  const png = encodePng(quadrantImage(64, 48), swappedPrimariesProfile());
+  const base64 = Buffer.from(png).toString('base64');
+  const shown = await shownColour(page, base64, 8, 8);
+  expect(shown[1], `shown as ${shown}`).toBeGreaterThan(shown[0] + 100);
+
+  const out = await normalise(page, 'picker', base64);
+  // The encoder may tag its output as sRGB; the odd profile must not be carried.
+  const profile = Buffer.from(iccSegmentBody(swappedPrimariesProfile()));
+  const icc = readJpegHeader(out)!.filter((s) => isIccSegment(out, s));
+  expect(icc.some((s) => Buffer.from(out.subarray(s.body, s.end)).equals(profile))).toBe(false);
+  const image = decodeJpeg(out);
+  expect([image.width, image.height]).toEqual([64, 48]);
+  for (const [x, y] of [[8, 8], [40, 8], [8, 40], [40, 40]] as const) {
+    const got = colourAt(image, x, y);
+    const want = await shownColour(page, base64, x, y);
+    got.forEach((v, i) => expect(Math.abs(v - want[i]), `(${x}, ${y}) is ${got}, shown as ${want}`).toBeLessThanOrEqual(24));
+  }
+});
+
+test('the photo work runs in a worker, and the page itself decodes nothing', async ({ page }) => {
+  await openHarness(page);
+  const workers: string[] = [];
+  page.on('worker', (w) => workers.push(w.url()));
+  await page.evaluate(() => {
+    const w = window as unknown as { createImageBitmap: typeof createImageBitmap; __pageDecodes: number };
+    const original = w.createImageBitmap;
+    w.__pageDecodes = 0;
+    w.createImageBitmap = ((...args: Parameters<typeof createImageBitmap>) => {
+      w.__pageDecodes++;
+      return original(...args);
+    }) as typeof createImageBitmap;
+  });
+  await expectNormalised(await normalise(page, 'camera', rotatedPhoto), 1024, 1024);
+  await expectNormalised(await normalise(page, 'picker', rotatedPhoto), 768, 1024);
+  expect(await page.evaluate(() => (window as unknown as { __pageDecodes: number }).__pageDecodes)).toBe(0);
+  expect(workers.length).toBeGreaterThan(0);
+});
+
+test('a photo worker that does not start leaves the work to the page', async ({ page }) => {
+  await openHarness(page);
+  await page.evaluate(() =>
+    (window as unknown as { photoHarness: PhotoHarness }).photoHarness.useWorker('throw new Error("no canvases here")'),
+  );
+  await expectNormalised(await normalise(page, 'camera', rotatedPhoto), 1024, 1024);
+  await expect(normalise(page, 'picker', Buffer.from('not an image').toString('base64'))).rejects.toThrow(
+    /image could not be decoded/,
+  );
+});
+
+test('the canvas takes exactly the source pixels the JavaScript resampler takes', async ({ page }) => {
+  await openHarness(page);
+  const square = { kind: 'square', size: 1024 } as const;
+  const fit = { kind: 'fit', maxWidth: 1024, maxHeight: 1024 } as const;
+  const sizes: [number, number][] = [
+    [4000, 3000], [3000, 4000], [4032, 3024], [1920, 1080], [1080, 1920], [2048, 1536], [1365, 1024],
+    [1025, 1025], [1500, 1000], [1023, 4097], [800, 600], [600, 800], [5000, 2], [3, 3000],
+  ];
+  for (const [w, h] of sizes) {
+    for (const shape of [square, fit]) {
+      const wrong = await page.evaluate(
+        ([s, width, height]) =>
+          (window as unknown as { photoHarness: PhotoHarness }).photoHarness.canvasSamplingMismatches(s, width, height, 5),
+        [shape, w, h] as const,
+      );
+      expect(wrong, `${shape.kind} of ${w} × ${h}`).toEqual([]);
+    }
   }
 });
 

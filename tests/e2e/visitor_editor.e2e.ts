@@ -87,14 +87,17 @@ test('a photo taken with the camera travels with the next update and then comes 
 });
 
 test('a picked picture is converted on the phone and goes with the update', async ({ page, server }) => {
+  const workers: string[] = [];
+  page.on('worker', (w) => workers.push(w.url()));
   await openVisitor(page, 'Staff', 'Fischer,Lena');
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, 'gallery').click()]);
   await chooser.setFiles({ name: 'lena.jpg', mimeType: 'image/jpeg', buffer: portraitJpeg(3) });
   const preview = top(page).locator('.edit-visitor-photo-image');
   await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   const [w, h] = await preview.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
-  // Smaller than the limit: kept at its size, never enlarged.
+  // Smaller than the limit: kept at its size, never enlarged; converted in the photo worker.
   expect([w, h]).toEqual([160, 160]);
+  expect(workers.some((url) => url.includes('photo_worker'))).toBe(true);
   await field(page, 'company').fill('Demo Ltd');
   await field(page, 'mobile_number').fill('+44 7700 900103');
   await button(page, 'Update').click();

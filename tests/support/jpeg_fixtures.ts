@@ -1,6 +1,6 @@
 // JPEG test pictures made in the test, and a pure JavaScript codec for Node.
 import jpeg from 'jpeg-js';
-import type { ImageCodec, RgbaImage } from '../../src/image_utils';
+import { pixelCodec, type ImageCodec, type RgbaImage } from '../../src/image_utils';
 
 /** An IFD0 entry: a SHORT, a text (ASCII, NUL added) or raw bytes of any type. */
 export type ExifEntry =
@@ -118,14 +118,14 @@ export function readJpegOrientation(bytes: Uint8Array): number | null {
 }
 
 /** jpeg-js as an `ImageCodec`. It ignores orientation tags: the web view's codec is tested for those. */
-export const jpegJsCodec: ImageCodec = {
+export const jpegJsCodec: ImageCodec = pixelCodec({
   async decode(bytes) {
     return { ...decodeJpeg(bytes), storedColours: true };
   },
   async encodeJpeg(image, quality) {
     return encodeJpeg(image, Math.round(quality * 100));
   },
-};
+});
 
 /** An image whose every pixel tells its own position: R, G = x, B = y (low bytes), A = x, y high bits. */
 export function coordinateImage(width: number, height: number): RgbaImage {

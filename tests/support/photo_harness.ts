@@ -1,17 +1,30 @@
 // Runs in the browser (bundled by tests/support/browser_bundle.ts): the photo normaliser on
-// an in-memory file, and jpeg-js on the same bytes for comparison.
-import jpeg from 'jpeg-js';
+// an in-memory file, the web view's bare decode of the same bytes for comparison, and the
+// canvas resampler against the JavaScript one.
 import { setPlatform, type FileSystemService, type Platform } from '../../src/base/platform/platform';
 import { bytesToBase64 } from '../../src/base/utils/base64';
 import { ImageUtils } from '../../src/image_utils';
+import { setPhotoWorkerFactory } from '../../src/browser_image_codec';
+import { createSurface, sampleOnCanvas } from '../../src/photo_canvas';
+import { samplePixels, samplingFor, type PhotoShape, type RgbaImage } from '../../src/photo_sampling';
 
 export type PhotoMode = 'camera' | 'picker';
 
 export interface PhotoHarness {
-  /** Normalises `base64` as the file "photo.jpg"; the new file's bytes in Base64 and the time taken. */
-  normalise(mode: PhotoMode, base64: string): Promise<{ ms: number; base64: string }>;
-  /** The time jpeg-js takes to decode `base64`. */
-  jpegJsDecode(base64: string): Promise<{ ms: number; width: number; height: number }>;
+  /**
+   * Normalises `base64` as the file "photo.jpg": the new file's bytes in Base64, the time
+   * taken and the longest task the page's thread ran meanwhile.
+   */
+  normalise(mode: PhotoMode, base64: string): Promise<{ ms: number; base64: string; longestTaskMs: number }>;
+  /** The normaliser's worker is started from this script (a bundle of src/photo_worker.ts); null: none. */
+  useWorker(script: string | null): void;
+  /** The time createImageBitmap alone takes to decode `base64`, upright. */
+  nativeDecode(base64: string): Promise<{ ms: number; width: number; height: number }>;
+  /**
+   * Resamples a `width` × `height` picture whose every pixel differs from its neighbours on the
+   * canvas and in JavaScript: the target pixels that differ, at most `limit` of them.
+   */
+  canvasSamplingMismatches(shape: PhotoShape, width: number, height: number, limit: number): Promise<string[]>;
 }
 
 const files = new Map<string, Uint8Array>();
@@ -27,27 +40,100 @@ const memoryFiles: Pick<FileSystemService, 'readBytes' | 'writeBytes'> = {
 };
 setPlatform({ files: memoryFiles } as unknown as Platform);
 
-function fromBase64(text: string): Uint8Array {
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   const raw = atob(text);
   const bytes = new Uint8Array(raw.length);
   for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
   return bytes;
 }
 
+/**
+ * Watches the page's thread from now on; the returned stop gives the longest task seen: the
+ * longest gap between the timer callbacks it keeps asking for (each a few milliseconds after
+ * the last, so the watching itself costs the page nothing to speak of), or a longer long-task
+ * entry.
+ */
+function watchPageThread(): () => number {
+  let last = performance.now();
+  let longest = 0;
+  let timer = 0;
+  const tick = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    timer = window.setTimeout(tick, 0);
+  };
+  timer = window.setTimeout(tick, 0);
+  const observer = new PerformanceObserver(() => {});
+  observer.observe({ type: 'longtask' });
+  return () => {
+    window.clearTimeout(timer);
+    const tasks = observer.takeRecords().map((e) => e.duration);
+    observer.disconnect();
+    return Math.max(longest, ...tasks);
+  };
+}
+
 const harness: PhotoHarness = {
   async normalise(mode, base64) {
     files.set('photo.jpg', fromBase64(base64));
+    const stopWatching = watchPageThread();
     const start = performance.now();
-    if (mode === 'camera') await ImageUtils.formatCameraImage('photo.jpg');
-    else await ImageUtils.formatPickerImage('photo.jpg');
+    let longestTaskMs = 0;
+    try {
+      if (mode === 'camera') await ImageUtils.formatCameraImage('photo.jpg');
+      else await ImageUtils.formatPickerImage('photo.jpg');
+    } finally {
+      longestTaskMs = stopWatching();
+    }
     const ms = performance.now() - start;
-    return { ms, base64: bytesToBase64(files.get('photo.jpg')!) };
+    return { ms, longestTaskMs, base64: bytesToBase64(files.get('photo.jpg')!) };
   },
-  async jpegJsDecode(base64) {
-    const bytes = fromBase64(base64);
+  useWorker(script) {
+    if (script === null) {
+      setPhotoWorkerFactory(() => {
+        throw new Error('no worker');
+      });
+      return;
+    }
+    const url = URL.createObjectURL(new Blob([script], { type: 'text/javascript' }));
+    setPhotoWorkerFactory(() => new Worker(url));
+  },
+  async nativeDecode(base64) {
+    const blob = new Blob([fromBase64(base64)]);
     const start = performance.now();
-    const { width, height } = jpeg.decode(bytes, { useTArray: true, maxResolutionInMP: 200, maxMemoryUsageInMB: 2048 });
-    return { ms: performance.now() - start, width, height };
+    const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+    const ms = performance.now() - start;
+    const { width, height } = bitmap;
+    bitmap.close();
+    return { ms, width, height };
+  },
+  async canvasSamplingMismatches(shape, width, height, limit) {
+    // Opaque, so no premultiplication touches the values; x and y in the low bytes of red and
+    // green, their high bits in blue.
+    const src: RgbaImage = { width, height, data: new Uint8ClampedArray(width * height * 4) };
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        src.data.set([x & 0xff, y & 0xff, ((x >> 8) * 16 + (y >> 8)) & 0xff, 255], (y * width + x) * 4);
+      }
+    }
+    const sampling = samplingFor(shape, width, height);
+    const want = samplePixels(src, sampling);
+    const bitmap = await createImageBitmap(new ImageData(src.data, width, height));
+    const surface = sampleOnCanvas(bitmap, sampling);
+    bitmap.close();
+    const read = createSurface(want.width, want.height, true);
+    read.context.drawImage(surface.context.canvas, 0, 0);
+    const got = read.context.getImageData(0, 0, want.width, want.height).data;
+    const out: string[] = [];
+    for (let k = 0; k < got.length && out.length < limit; k += 4) {
+      if (got[k] !== want.data[k] || got[k + 1] !== want.data[k + 1] || got[k + 2] !== want.data[k + 2]) {
+        const p = k / 4;
+        out.push(`(${p % want.width}, ${Math.floor(p / want.width)})`);
+      }
+    }
+    if (surface.width !== want.width || surface.height !== want.height) out.unshift(`size ${surface.width} × ${surface.height}`);
+    return out;
   },
 };
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ImageUtils } from '../../src/image_utils';
+import { ImageUtils, type ImageCodec } from '../../src/image_utils';
 import {
+  carriesColourProfile,
   carryJpegMetadata,
   isIccSegment,
   normaliseTiffOrientation,
@@ -37,6 +38,11 @@ const exifSegment = (entries = cameraEntries, little = false) => jpegSegment(APP
 /** Chunk `seq` of `count` of a colour profile (the id, sequence, count, then profile bytes). */
 const iccChunk = (seq: number, count: number, fill = seq) =>
   jpegSegment(APP2, [...Buffer.from('ICC_PROFILE\0', 'latin1'), seq, count, ...Array(20).fill(fill)]);
+/** An EXIF segment whose length is right but whose IFD is cut off. */
+const truncatedExifSegment = () => {
+  const s = exifSegment();
+  return s.slice(0, s.length - 30).map((b, i) => (i === 3 ? b - 30 : b));
+};
 const markers = (jpeg: Uint8Array) => readJpegHeader(jpeg)!.map((s) => s.marker);
 const same = (a: Uint8Array | Uint8ClampedArray, b: Uint8Array | Uint8ClampedArray) => Buffer.from(a).equals(Buffer.from(b));
 
@@ -129,10 +135,7 @@ describe('carryJpegMetadata', () => {
     expect(markers(converted).slice(0, 3)).toEqual([APP0, APP1, 0xdb]);
   });
 
-  const truncatedExif = (() => {
-    const s = exifSegment();
-    return s.slice(0, s.length - 30).map((b, i) => (i === 3 ? b - 30 : b)); // length fixed, IFD cut off
-  })();
+  const truncatedExif = truncatedExifSegment();
   it.each<[string, Uint8Array]>([
     ['a source without EXIF', sourceWith()],
     ['a PNG source', Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])],
@@ -179,5 +182,37 @@ describe('the normalised photo', () => {
     const tags = readExifEntries(written)!;
     expect([tags.get(EXIF_TAGS.make), tags.get(EXIF_TAGS.orientation)]).toEqual(['Qamera', 1]);
     expect(decodeJpeg(written).width).toBe(mode === 'camera' ? 900 : 1024);
+  });
+});
+
+describe('colours of the normalised photo', () => {
+  it.each<[string, Uint8Array, boolean]>([
+    ['a JPEG with a colour profile', sourceWith(exifSegment(), iccChunk(1, 1)), true],
+    ['a JPEG without one', sourceWith(exifSegment()), false],
+    ['a JPEG whose profile is damaged', sourceWith(iccChunk(1, 2)), false],
+    ['a JPEG whose EXIF block is damaged, so nothing is carried', sourceWith(truncatedExifSegment(), iccChunk(1, 1)), false],
+  ])('keeps the stored colour values only where the profile is carried: %s', async (_, source, carried) => {
+    expect(carriesColourProfile(source)).toBe(carried);
+    const fake = installFakePlatform();
+    fake.files.entries.set('/docs/photo.jpg', source);
+    const asked: boolean[] = [];
+    const codec: ImageCodec = {
+      normalise: (bytes, shape, quality, keep) => (asked.push(keep), jpegJsCodec.normalise(bytes, shape, quality, keep)),
+    };
+    await ImageUtils.formatPickerImage('/docs/photo.jpg', codec);
+    expect(asked).toEqual([carried]);
+    const out = fake.files.entries.get('/docs/photo.jpg') as Uint8Array;
+    expect(readJpegHeader(out)!.some((s) => isIccSegment(out, s))).toBe(carried);
+  });
+
+  it('carries no profile when the codec could not keep the stored colours', async () => {
+    const fake = installFakePlatform();
+    fake.files.entries.set('/docs/photo.jpg', sourceWith(iccChunk(1, 1)));
+    const converting: ImageCodec = {
+      normalise: async (bytes, shape, quality, keep) => ({ ...(await jpegJsCodec.normalise(bytes, shape, quality, keep)), storedColours: false }),
+    };
+    await ImageUtils.formatCameraImage('/docs/photo.jpg', converting);
+    const out = fake.files.entries.get('/docs/photo.jpg') as Uint8Array;
+    expect(readJpegHeader(out)!.some((s) => isIccSegment(out, s))).toBe(false);
   });
 });

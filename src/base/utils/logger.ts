@@ -43,16 +43,25 @@ export function maskSecrets(value: unknown): unknown {
   return value;
 }
 
-/** JSON text for a log line, with secrets masked; text that is not JSON is masked by pattern. */
+/** Masks the values of secret keys as JSON.stringify meets them, at every depth. */
+function maskingReplacer(key: string, value: unknown): unknown {
+  return SECRET_KEYS.has(key) && value !== null && value !== undefined ? MASK : value;
+}
+
+/**
+ * JSON text for a log line, with secrets masked; text that is not JSON is masked by pattern.
+ * Masked while it is written rather than on a copy: a reply of ten thousand records is then
+ * walked once, not copied first.
+ */
 export function maskedJson(value: unknown): string {
   if (typeof value === 'string') {
     try {
-      return JSON.stringify(maskSecrets(JSON.parse(value)));
+      return JSON.stringify(JSON.parse(value), maskingReplacer);
     } catch {
       return value.replace(/("(?:token|new_password|admin_pin)"\s*:\s*)"(?:[^"\\]|\\.)*"/g, `$1"${MASK}"`);
     }
   }
-  return JSON.stringify(maskSecrets(value));
+  return JSON.stringify(value, maskingReplacer);
 }
 
 /** A message, or a function that builds it only when the record will be printed. */
