@@ -1,14 +1,14 @@
 // Decoding a "get_org_data" reply into datasets of typed records (parse, type checks, records,
 // sort by name, map by id), against a bare JSON.parse of the same reply text in the same run.
-// Goal: at most 2.5 times the parse. Also shows what the masked reply log line costs.
+// Goal: at most 1.5 times the parse. Also shows what the masked reply log line costs.
 //   npx tsx bench/repository_bench.ts [runs]
 import { GlobalAppManager } from '../src/base/app/global_app_manager';
 import { RepositoryManager } from '../src/base/repository/repository_manager';
 import { maskedJson, rootLogger, Level } from '../src/base/utils/logger';
 import type { JsonObject } from '../src/base/repository/models/json_fields';
 
-const GOAL = 2.5;
-const runs = Number(process.argv[2] ?? 9);
+const GOAL = 1.5;
+const runs = Number(process.argv[2] ?? 15);
 rootLogger.level = Level.OFF;
 // Visitors take the selected language from the configuration, as after start-up.
 GlobalAppManager.instance.app_config = { languageSelectionRequired: false, defaultLanguageCode: 'en' };

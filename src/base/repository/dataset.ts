@@ -76,8 +76,12 @@ export class Dataset<T extends Record = Record> {
       }
       records.push(record);
       names.push(name);
-      const id = record.getId();
-      if (id !== null) ds.recordsMap.set(id, record);
+    }
+    // Filled after the reading, in arrival order: growing the map while the records are
+    // being made costs the collector far more than this second pass.
+    for (let i = 0; i < records.length; i++) {
+      const id = records[i].getId();
+      if (id !== null) ds.recordsMap.set(id, records[i]);
     }
     ds.records = sortByKeys(records, names);
     return ds;
@@ -138,16 +142,40 @@ function readRecord(type: string | null, json: JsonObject): Record | null {
   }
 }
 
-/** `records` in ascending order of `keys` (parallel), compared as UTF-16 code units. */
+/**
+ * `records` in ascending order of `keys` (parallel), compared as UTF-16 code units; records of
+ * equal keys keep their order. Only the distinct keys are sorted (the engine's own string
+ * order is that of code units), and the records are then placed by counting: an event log
+ * repeats few descriptions many times, and comparing through a callback costs more than
+ * reading the reply.
+ */
 function sortByKeys<R>(records: R[], keys: string[]): R[] {
-  const order = new Array<number>(records.length);
-  for (let i = 0; i < order.length; i++) order[i] = i;
-  order.sort((a, b) => {
-    const ka = keys[a];
-    const kb = keys[b];
-    return ka < kb ? -1 : ka > kb ? 1 : 0;
-  });
-  const sorted = new Array<R>(records.length);
-  for (let i = 0; i < order.length; i++) sorted[i] = records[order[i]];
-  return sorted;
+  const n = records.length;
+  const slotOf = new Map<string, number>();
+  const distinct: string[] = [];
+  const slots = new Int32Array(n);
+  for (let i = 0; i < n; i++) {
+    const key = keys[i];
+    let slot = slotOf.get(key);
+    if (slot === undefined) {
+      slot = distinct.length;
+      slotOf.set(key, slot);
+      distinct.push(key);
+    }
+    slots[i] = slot;
+  }
+  const sorted = distinct.slice().sort();
+  // starts[s]: where the records of slot s begin in the result.
+  const starts = new Int32Array(distinct.length);
+  const counts = new Int32Array(distinct.length);
+  for (let i = 0; i < n; i++) counts[slots[i]]++;
+  let at = 0;
+  for (const key of sorted) {
+    const slot = slotOf.get(key)!;
+    starts[slot] = at;
+    at += counts[slot];
+  }
+  const out = new Array<R>(n);
+  for (let i = 0; i < n; i++) out[starts[slots[i]]++] = records[i];
+  return out;
 }

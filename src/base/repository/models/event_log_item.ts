@@ -2,7 +2,7 @@ import { GlobalAppManager } from '../../app/global_app_manager';
 import { activeLangString } from '../../utils/form_utils';
 import { IdNameRecord } from './id_name_record';
 import { Record } from './record';
-import { millisOf, ownValue, readBool, readInstant, readObject, readText, type JsonObject } from './json_fields';
+import { boolOf, instantOrNullOf, millisOf, objectOf, ownValue, textOf, type JsonObject } from './json_fields';
 
 const KNOWN_TYPES = new Set(['temp_scan', 'check_in', 'check_out']);
 const KNOWN_RESULTS = new Set(['access_granted', 'access_denied']);
@@ -41,22 +41,22 @@ export class EventLogItem extends Record {
 
   static fromJSON(json: JsonObject): EventLogItem {
     const e = new EventLogItem();
-    e.id = readText(json, 'id');
-    e.typeId = readText(json, 'type_id');
-    e.resultId = readText(json, 'result_id');
-    e.resultCodeId = readText(json, 'result_code_id');
-    e.description = readText(json, 'description');
-    e.eventDate = readInstant(json, 'event_date');
-    e.deviceId = readText(json, 'device_id');
-    e.visitorId = readText(json, 'visitor_id');
-    e.visitorListId = readText(json, 'visitor_list_id');
-    e.hasPhoto = readBool(json, 'has_photo', false);
-    e.hasVideo = readBool(json, 'has_video', false);
-    e.checkOutId = readText(json, 'check_out_id');
-    readText(json, 'check_in_id'); // checked for its form, not kept
-    e.eventMetadata = readObject(json, 'event_metadata');
-    e.savedProperties = readObject(json, 'saved_properties');
-    e.survey = readObject(json, 'survey');
+    e.id = textOf(json['id'], 'id');
+    e.typeId = textOf(json['type_id'], 'type_id');
+    e.resultId = textOf(json['result_id'], 'result_id');
+    e.resultCodeId = textOf(json['result_code_id'], 'result_code_id');
+    e.description = textOf(json['description'], 'description');
+    e.eventDate = instantOrNullOf(json['event_date'], 'event_date');
+    e.deviceId = textOf(json['device_id'], 'device_id');
+    e.visitorId = textOf(json['visitor_id'], 'visitor_id');
+    e.visitorListId = textOf(json['visitor_list_id'], 'visitor_list_id');
+    e.hasPhoto = boolOf(json['has_photo'], 'has_photo', false);
+    e.hasVideo = boolOf(json['has_video'], 'has_video', false);
+    e.checkOutId = textOf(json['check_out_id'], 'check_out_id');
+    textOf(json['check_in_id'], 'check_in_id'); // checked for its form, not kept
+    e.eventMetadata = objectOf(json['event_metadata'], 'event_metadata');
+    e.savedProperties = objectOf(json['saved_properties'], 'saved_properties');
+    e.survey = objectOf(json['survey'], 'survey');
     return e;
   }
 
