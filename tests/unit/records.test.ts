@@ -13,6 +13,7 @@ import { UserRole } from '../../src/base/repository/models/user_role';
 import { PERMISSION_FLAGS, UserRolePermissions } from '../../src/base/repository/models/user_role_permissions';
 import { DateTimeSlot, Visitor, VisitorAccessKeyRules } from '../../src/base/repository/models/visitor';
 import { VisitorList } from '../../src/base/repository/models/visitor_list';
+import { Level, rootLogger } from '../../src/base/utils/logger';
 import { installFakePlatform } from '../fakes/platform_fakes';
 import { installLanguagePack } from '../support/language_fixture';
 
@@ -364,6 +365,27 @@ describe('EventLogItem', () => {
     expect([e.hasTempReading(), e.tempReading()]).toEqual([false, 'na']);
     const t = EventLogItem.fromJSON({ event_metadata: { temp_reading: '36.6' } });
     expect([t.hasTempReading(), t.tempReading()]).toEqual([true, '36.6']);
+  });
+
+  it('reads a reading or a saved name of the wrong type as absent, logs it, and is still searched', () => {
+    const warnings: string[] = [];
+    rootLogger.level = Level.ALL;
+    const stop = rootLogger.onRecord((r) => r.loggerName === 'EventLogItem' && r.level === 'WARNING' && warnings.push(r.message));
+    const e = EventLogItem.fromJSON({
+      id: 'e1',
+      device_id: 'D1',
+      visitor_id: 'V1',
+      event_metadata: { temp_reading: 36.6 },
+      saved_properties: { device_name: 7, visitor_name: { first: 'Anna' }, visitor_list_name: ['x'] },
+    });
+    expect([e.savedDeviceName(), e.savedVisitorName(), e.savedVisitorListName()]).toEqual(['D1', 'V1', 'unknown']);
+    expect([e.hasTempReading(), e.tempReading()]).toEqual([false, 'na']);
+    expect(e.matchesSearchString('v1')).toBe(true);
+    stop();
+    expect(warnings).toContain('event e1: "event_metadata"."temp_reading" is not a text; read as absent');
+    expect(warnings).toContain('event e1: "saved_properties"."device_name" is not a text; read as absent');
+    // The value itself never reaches the log.
+    expect(warnings.join(' ')).not.toMatch(/36\.6|Anna/);
   });
 
   it('is found by device id without a description; searches no result text', () => {

@@ -1,5 +1,6 @@
 import { GlobalAppManager } from '../../app/global_app_manager';
 import { activeLangString } from '../../utils/form_utils';
+import { Logger } from '../../utils/logger';
 import { IdNameRecord } from './id_name_record';
 import { Record } from './record';
 import { boolOf, instantOrNullOf, millisOf, objectOf, ownValue, textOf, type JsonObject } from './json_fields';
@@ -16,6 +17,8 @@ const KNOWN_CODES = new Set([
   'self_registration_alert',
   'scan_failed',
 ]);
+
+const logger = new Logger('EventLogItem');
 
 /** An entry of the event log, as a device reported it. Read only. */
 export class EventLogItem extends Record {
@@ -93,13 +96,21 @@ export class EventLogItem extends Record {
     return this.resultCodeId === null ? type : `${type}-${this.resultDisplayString()}`;
   }
 
+  /**
+   * A text member of one of the event's objects, or null. A value of another type reads as
+   * absent (and is logged, without the value): one odd event must not stop the screen that
+   * draws it, as it would if the accessor threw while its row is drawn.
+   */
+  private textMember(json: JsonObject | null, objectKey: string, key: string): string | null {
+    const v = ownValue(json, key);
+    if (v === undefined || v === null) return null;
+    if (typeof v === 'string') return v;
+    logger.warning(`event ${this.id ?? '(no id)'}: "${objectKey}"."${key}" is not a text; read as absent`);
+    return null;
+  }
+
   private savedName(key: string, id: string | null): string {
-    const saved = ownValue(this.savedProperties, key);
-    if (saved !== undefined && saved !== null) {
-      if (typeof saved !== 'string') throw new TypeError(`saved property "${key}" is not a text`);
-      return saved;
-    }
-    return id ?? activeLangString('property_value_unknown');
+    return this.textMember(this.savedProperties, 'saved_properties', key) ?? id ?? activeLangString('property_value_unknown');
   }
 
   savedDeviceName(): string {
@@ -115,15 +126,11 @@ export class EventLogItem extends Record {
   }
 
   hasTempReading(): boolean {
-    const v = ownValue(this.eventMetadata, 'temp_reading');
-    return v !== undefined && v !== null;
+    return this.textMember(this.eventMetadata, 'event_metadata', 'temp_reading') !== null;
   }
 
   tempReading(): string {
-    if (!this.hasTempReading()) return 'na';
-    const v = ownValue(this.eventMetadata, 'temp_reading');
-    if (typeof v !== 'string') throw new TypeError('"temp_reading" is not a text');
-    return v;
+    return this.textMember(this.eventMetadata, 'event_metadata', 'temp_reading') ?? 'na';
   }
 
   hasCheckedIn(): boolean {
