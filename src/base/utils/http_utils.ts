@@ -64,24 +64,84 @@ export function encodeQueryComponent(text: string): string {
 
 export type HttpHeaders = { [name: string]: string };
 
+/**
+ * How long a request waits for its complete reply (headers and the whole body). A request
+ * without one by then counts as one without a reply: a stalled connection otherwise keeps
+ * its screen waiting for as long as the connection lasts.
+ */
+export const REPLY_TIME_LIMIT_MS = 60_000;
+/** The limit in force: `REPLY_TIME_LIMIT_MS`, shortened by tests. */
+export const replyTimeLimit = { ms: REPLY_TIME_LIMIT_MS };
+
+/** No complete reply came within the time limit. */
+export class ReplyTimeoutError extends Error {
+  constructor(limitMs: number) {
+    super(`No complete reply within ${limitMs} ms`);
+    this.name = 'ReplyTimeoutError';
+  }
+}
+
+/**
+ * Runs one exchange (the request and the reading of its whole reply) within the time limit.
+ * Past the limit the result fails with `ReplyTimeoutError` whether or not the transport
+ * heeds the abort signal it is given.
+ */
+export function withinReplyTimeLimit<T>(exchange: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const limitMs = replyTimeLimit.ms;
+  const controller = new AbortController();
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      const error = new ReplyTimeoutError(limitMs);
+      reject(error);
+      controller.abort(error);
+    }, limitMs);
+    exchange(controller.signal).then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
 export class HttpUtils {
   /**
    * POSTs `bodyString` as UTF-8 and yields the reply body. The whole body is read first; a
    * status outside 200..299 then raises `HttpResponseException` and the body is dropped.
    * Transport errors and bodies that are not valid UTF-8 reject as they are.
    */
-  static async postForStringWithCustomRequestBody(url: string, bodyString: string, headers: HttpHeaders): Promise<string> {
+  static postForStringWithCustomRequestBody(url: string, bodyString: string, headers: HttpHeaders): Promise<string> {
     const target = new URL(url);
-    const response = await fetch(target, {
-      method: 'POST',
-      headers: Object.entries(headers),
-      body: utf8Encoder.encode(bodyString),
-      // A redirected POST would be re-sent elsewhere as a GET; a 3xx is no reply here.
-      redirect: 'manual',
+    return withinReplyTimeLimit(async (signal) => {
+      const response = await fetch(target, {
+        method: 'POST',
+        headers: Object.entries(headers),
+        body: utf8Encoder.encode(bodyString),
+        // A redirected POST would be re-sent elsewhere as a GET; a 3xx is no reply here.
+        redirect: 'manual',
+        signal,
+      });
+      const text = await HttpUtils.readResponseAsString(response);
+      if (response.status < 200 || response.status > 299) throw new HttpResponseException(response.status);
+      return text;
     });
-    const text = await HttpUtils.readResponseAsString(response);
-    if (response.status < 200 || response.status > 299) throw new HttpResponseException(response.status);
-    return text;
+  }
+
+  /**
+   * A media file (a photo, a snapshot) read with request headers, past the HTTP cache: its
+   * address stays the same when the file is replaced. Fails with `HttpResponseException` for
+   * a status outside 200..299 and with `ReplyTimeoutError` past the time limit.
+   */
+  static getBlob(url: string, headers: HttpHeaders): Promise<Blob> {
+    return withinReplyTimeLimit(async (signal) => {
+      const response = await fetch(url, { headers, cache: 'no-store', signal });
+      if (!response.ok) throw new HttpResponseException(response.status);
+      return response.blob();
+    });
   }
 
   /** The whole body, decoded as UTF-8; bytes that are not UTF-8 are an error, not replaced. */

@@ -9,6 +9,7 @@ import type {
   SecureStoreService,
   ToastService,
 } from '../platform';
+import { HttpResponseException, HttpUtils } from '../../utils/http_utils';
 import { idbStore } from './indexed_db_store';
 import { showWebToast, cancelWebToast } from './web_toast';
 import { platformOverride } from '../platform_override';
@@ -72,12 +73,14 @@ const links: LinkService = {
     // A browser cannot send headers with a navigation: fetch the file with them and open it.
     if (headers && Object.keys(headers).length > 0 && /^https?:/i.test(url)) {
       const win = window.open('', '_blank');
-      const res = await fetch(url, { headers });
-      if (!res.ok) {
+      let file: Blob;
+      try {
+        file = await HttpUtils.getBlob(url, headers);
+      } catch (e) {
         win?.close();
-        throw new Error(`Could not open url (${res.status})`);
+        throw new Error(`Could not open url (${e instanceof HttpResponseException ? e.statusCode : String(e)})`);
       }
-      const blobUrl = URL.createObjectURL(await res.blob());
+      const blobUrl = URL.createObjectURL(file);
       if (win) win.location.href = blobUrl;
       else window.open(blobUrl, '_blank');
       return;
