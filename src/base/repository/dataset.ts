@@ -11,6 +11,7 @@ import { UserRole } from './models/user_role';
 import { Visitor } from './models/visitor';
 import { IDMode, VisitorList } from './models/visitor_list';
 import { Logger } from '../utils/logger';
+import { setOwn } from '../utils/own_keys';
 
 /** A record as an option of the multi-select field. */
 export interface MultiSelectOption {
@@ -102,7 +103,7 @@ export class Dataset<T extends Record = Record> {
 
   toJson(): JsonObject {
     const map: JsonObject = {};
-    for (const [id, record] of this.recordsMap) map[id] = record.toJson();
+    for (const [id, record] of this.recordsMap) setOwn(map, id, record.toJson());
     return { last_modifyed: this.lastModified, recordsMap: map };
   }
 }

@@ -3,6 +3,7 @@ import { loadLocalizations } from '../../app/localizations';
 import { Record } from './record';
 import { boolOf, cloneJson, instantMillisOf, isJsonObject, JsonFieldError, objectOf, textListOrNull, textOf, textOrOf, type JsonObject } from './json_fields';
 import { pendingUploadBase64 } from './pending_upload';
+import { setOwn } from '../../utils/own_keys';
 
 /** One period in which a visitor's key is valid. */
 export class DateTimeSlot {
@@ -239,7 +240,7 @@ export class Visitor extends Record {
     if (newPhoto !== undefined) json['new_photo'] = newPhoto;
     if (this.keyRules.size > 0) {
       const rules: JsonObject = {};
-      for (const [keyId, keyRules] of this.keyRules) rules[keyId] = keyRules.toJson();
+      for (const [keyId, keyRules] of this.keyRules) setOwn(rules, keyId, keyRules.toJson());
       json['key_rules'] = rules;
     }
     return json;
