@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalAppManager } from '../../src/base/app/global_app_manager';
-import { Dataset } from '../../src/base/repository/dataset';
+import { Dataset, sortByKeys } from '../../src/base/repository/dataset';
 import type { JsonObject } from '../../src/base/repository/models/json_fields';
 import { Profile } from '../../src/base/repository/models/profile';
 import { encodeRequest } from '../../src/base/repository/server_api';
@@ -78,6 +78,24 @@ describe('Dataset.fromJSON', () => {
     expect(ds.multiSelectRecords()).toBe(options);
     expect(Object.keys(ds.toJson())).toEqual(['last_modifyed', 'recordsMap']);
     expect((ds.toJson()['recordsMap'] as JsonObject)['r1']).toMatchObject({ id: 'r1', name: 'a' });
+  });
+});
+
+describe('sorting by name', () => {
+  // Both ways the sort takes (many repeated names, mostly different ones) against a plain
+  // stable sort by code units: prefixes, empty names, lone surrogates and ties included.
+  it.each([
+    ['mostly different names', 3000, 2500],
+    ['a few names repeated', 3000, 40],
+    ['a short list', 9, 5],
+  ])('orders %s as a stable code-unit sort does', (_name, n, distinct) => {
+    const rnd = prng(n * 7 + distinct);
+    const units = ['a', 'b', 'é', 'Z', ' ', ',', '\ud800', '😀', '0'];
+    const pool = Array.from({ length: distinct }, () => Array.from({ length: Math.floor(rnd() * 6) }, () => units[Math.floor(rnd() * units.length)]).join(''));
+    const keys = Array.from({ length: n }, () => pool[Math.floor(rnd() * pool.length)]);
+    const records = keys.map((key, i) => ({ key, i }));
+    const expected = [...records].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.i - b.i));
+    expect(sortByKeys(records, keys)).toEqual(expected);
   });
 });
 

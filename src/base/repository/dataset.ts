@@ -145,12 +145,27 @@ function readRecord(type: string | null, json: JsonObject): Record | null {
 
 /**
  * `records` in ascending order of `keys` (parallel), compared as UTF-16 code units; records of
- * equal keys keep their order. Only the distinct keys are sorted (the engine's own string
- * order is that of code units), and the records are then placed by counting: an event log
- * repeats few descriptions many times, and comparing through a callback costs more than
- * reading the reply.
+ * equal keys keep their order. Comparing through a callback costs more than reading the reply,
+ * so neither way below uses one: a list that repeats few names many times (an event log)
+ * sorts its distinct names once and places the records by counting; a list of mostly
+ * different names (visitors) is sorted by its names' code units, one position at a time.
  */
-function sortByKeys<R>(records: R[], keys: string[]): R[] {
+export function sortByKeys<R>(records: R[], keys: string[]): R[] {
+  return mostlyRepeated(keys) ? sortByDistinctKeys(records, keys) : sortByCodeUnits(records, keys);
+}
+
+const SAMPLE = 128;
+
+/** Whether an even sample of the keys holds many repeats. Either answer sorts alike. */
+function mostlyRepeated(keys: readonly string[]): boolean {
+  if (keys.length < SAMPLE * 2) return false;
+  const step = Math.floor(keys.length / SAMPLE);
+  const seen = new Set<string>();
+  for (let i = 0; i < SAMPLE; i++) seen.add(keys[i * step]);
+  return seen.size < SAMPLE - SAMPLE / 16;
+}
+
+function sortByDistinctKeys<R>(records: R[], keys: string[]): R[] {
   const n = records.length;
   const slotOf = new Map<string, number>();
   const distinct: string[] = [];
@@ -165,6 +180,7 @@ function sortByKeys<R>(records: R[], keys: string[]): R[] {
     }
     slots[i] = slot;
   }
+  // The engine's own string order is that of code units.
   const sorted = distinct.slice().sort();
   // starts[s]: where the records of slot s begin in the result.
   const starts = new Int32Array(distinct.length);
@@ -178,5 +194,69 @@ function sortByKeys<R>(records: R[], keys: string[]): R[] {
   }
   const out = new Array<R>(n);
   for (let i = 0; i < n; i++) out[starts[slots[i]]++] = records[i];
+  return out;
+}
+
+// Ranges shorter than this are finished by insertion.
+const SHORT_RANGE = 12;
+
+/**
+ * A three-way radix quicksort of the record indices (multikey quicksort): each range is split
+ * by the code unit at one position into lower, equal and higher parts, and the equal part goes
+ * on at the next position. Keys that end together are equal and keep their order.
+ */
+function sortByCodeUnits<R>(records: R[], keys: string[]): R[] {
+  const n = records.length;
+  const order = new Int32Array(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  // -1 stands for the end of a key, before every code unit.
+  const unitAt = (i: number, d: number): number => {
+    const key = keys[i];
+    return d < key.length ? key.charCodeAt(d) : -1;
+  };
+  const ranges: number[] = [0, n, 0];
+  while (ranges.length > 0) {
+    const d = ranges.pop()!;
+    const hi = ranges.pop()!;
+    const lo = ranges.pop()!;
+    if (hi - lo < 2) continue;
+    if (hi - lo < SHORT_RANGE) {
+      for (let i = lo + 1; i < hi; i++) {
+        const v = order[i];
+        const kv = keys[v];
+        let j = i - 1;
+        for (; j >= lo; j--) {
+          const kj = keys[order[j]];
+          if (kj < kv || (kj === kv && order[j] < v)) break;
+          order[j + 1] = order[j];
+        }
+        order[j + 1] = v;
+      }
+      continue;
+    }
+    const pivot = unitAt(order[lo + ((hi - lo) >> 1)], d);
+    let lt = lo;
+    let gt = hi - 1;
+    let i = lo;
+    while (i <= gt) {
+      const c = unitAt(order[i], d);
+      if (c < pivot) {
+        const x = order[lt];
+        order[lt++] = order[i];
+        order[i++] = x;
+      } else if (c > pivot) {
+        const x = order[gt];
+        order[gt--] = order[i];
+        order[i] = x;
+      } else {
+        i++;
+      }
+    }
+    ranges.push(lo, lt, d, gt + 1, hi, d);
+    if (pivot >= 0) ranges.push(lt, gt + 1, d + 1);
+    else order.subarray(lt, gt + 1).sort();
+  }
+  const out = new Array<R>(n);
+  for (let k = 0; k < n; k++) out[k] = records[order[k]];
   return out;
 }

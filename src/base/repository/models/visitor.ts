@@ -62,10 +62,10 @@ export class VisitorAccessKeyRules {
   static fromJSON(_keyId: string, list: unknown[] | null): VisitorAccessKeyRules {
     const rules = new VisitorAccessKeyRules();
     if (list === null) return rules;
-    for (const period of list) {
+    rules.dateTimeSlots = list.map((period) => {
       if (!isJsonObject(period)) throw new JsonFieldError('key_rules', 'a list of periods');
-      rules.dateTimeSlots.push(new DateTimeSlot(instantMillisOf(period['start_date'], 'start_date'), instantMillisOf(period['end_date'], 'end_date')));
-    }
+      return new DateTimeSlot(instantMillisOf(period['start_date'], 'start_date'), instantMillisOf(period['end_date'], 'end_date'));
+    });
     return rules;
   }
 
