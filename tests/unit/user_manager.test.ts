@@ -268,6 +268,7 @@ describe('stored files of the wrong shape', () => {
     ['user_details', 'a text', '"x"', '/signIn'],
     ['user_details', 'a number', '5', '/signIn'],
     ['user_details', 'a truth value', 'true', '/signIn'],
+    ['user_details', 'with members of the wrong types', '{"userId":["a"],"baseUrl":5,"domain":7,"roles":"r","eventLogView":"yes"}', '/signIn'],
     // Each app state member of the wrong type or missing reads as its default; the others stand.
     ['app_state', 'without the onboarding flag', '{"selectedLangugeCode":"enUK"}', '/onboarding'],
     ['app_state', 'with a text for the onboarding flag', '{"selectedLangugeCode":"enUK","onboardingCompleted":"yes"}', '/onboarding'],
