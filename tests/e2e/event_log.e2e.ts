@@ -189,3 +189,16 @@ test('an event with a reading and saved names of the wrong type lists among the 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(bad).toBeVisible();
 });
+
+test('a snapshot without a complete reply within the time limit shows the general error in the viewer', async ({ page, openApp, server }, testInfo) => {
+  test.skip(testInfo.project.name === 'ios', 'alerts open the reduced details, without media, on iOS');
+  await signInStored(page, openApp, server, ADMIN);
+  await page.evaluate(() => void ((window as unknown as { __norqReplyTimeLimit: { ms: number } }).__norqReplyTimeLimit.ms = 1000));
+  server.injectFault({ match: { path: 'media' }, delayMs: 4000, times: 2 });
+  await page.evaluate(() => (window as PushWindow).__norqPush!.resumeWith({ data: { id: 'evt_t_01' }, notification: { title: 'Front door' } }));
+  await page.getByText('View Snapshot').click();
+  const photo = page.getByTestId('snapshot-viewer').getByTestId('snapshot-photo');
+  await expect(photo).toHaveAttribute('data-status', 'failed', { timeout: 5000 });
+  await expect(photo).toContainText('Something went wrong. Please try again.');
+  await page.screenshot({ path: `${SHOTS}/snapshot-no-reply-${testInfo.project.name}.png` });
+});
