@@ -61,14 +61,15 @@ export class Dataset<T extends Record = Record> {
 
     const records: Record[] = [];
     const names: string[] = [];
+    const read = recordReader(ds.type);
     for (let i = 0; i < snapshots.length; i++) {
       const snapshot = snapshots[i];
       if (!isJsonObject(snapshot)) throw new JsonFieldError('snapshots', 'a list of objects');
-      let record: Record | null;
+      if (read === null) continue;
+      let record: Record;
       let name: string;
       try {
-        record = ds.deserializeRecord(snapshot);
-        if (record === null) continue;
+        record = read(snapshot);
         // A record without a name sorts as if it were named with the empty text.
         name = (record.getName() ?? '').toLowerCase();
       } catch (e) {
@@ -90,7 +91,8 @@ export class Dataset<T extends Record = Record> {
 
   /** The record of one snapshot, read by the class of the dataset's type; null for an unknown type. */
   deserializeRecord(json: JsonObject): T | null {
-    return readRecord(this.type, json) as T | null;
+    const read = recordReader(this.type);
+    return read === null ? null : (read(json) as T);
   }
 
   /** The records as {"id", "name"} options, built on the first call and then kept. */
@@ -108,39 +110,27 @@ export class Dataset<T extends Record = Record> {
   }
 }
 
-function readRecord(type: string | null, json: JsonObject): Record | null {
-  switch (type) {
-    case 'profile':
-      return Profile.fromJSON(json);
-    case 'access_key':
-      return AccessKey.fromJSON(json);
-    case 'device':
-      return Device.fromJSON(json);
-    case 'user_role':
-      return UserRole.fromJSON(json);
-    case 'device_type':
-      return DeviceType.fromJSON(json);
-    case 'id_mode':
-      return IDMode.fromJSON(json);
-    case 'event_log':
-      return LogEventType.fromJSON(json);
-    case 'event':
-      return EventLogItem.fromJSON(json);
-    case 'visitor_list':
-      return VisitorList.fromJSON(json);
-    case 'visitor':
-      return Visitor.fromJSON(json);
-    case 'user':
-      return User.fromJSON(json);
-    case 'setting':
-      return Setting.fromJSON(json);
-    case 'lock_control_pulse_mode':
-      return LockControlPulseModeType.fromJSON(json);
-    case 'survey':
-      return Survey.fromJSON(json);
-    default:
-      return null;
-  }
+// The record class that reads each record type; a type is compared as exact text.
+const RECORD_READERS = new Map<string, (json: JsonObject) => Record>([
+  ['profile', (json) => Profile.fromJSON(json)],
+  ['access_key', (json) => AccessKey.fromJSON(json)],
+  ['device', (json) => Device.fromJSON(json)],
+  ['user_role', (json) => UserRole.fromJSON(json)],
+  ['device_type', (json) => DeviceType.fromJSON(json)],
+  ['id_mode', (json) => IDMode.fromJSON(json)],
+  ['event_log', (json) => LogEventType.fromJSON(json)],
+  ['event', (json) => EventLogItem.fromJSON(json)],
+  ['visitor_list', (json) => VisitorList.fromJSON(json)],
+  ['visitor', (json) => Visitor.fromJSON(json)],
+  ['user', (json) => User.fromJSON(json)],
+  ['setting', (json) => Setting.fromJSON(json)],
+  ['lock_control_pulse_mode', (json) => LockControlPulseModeType.fromJSON(json)],
+  ['survey', (json) => Survey.fromJSON(json)],
+]);
+
+/** The reader of one record type, looked up once per dataset; null for any other type. */
+function recordReader(type: string | null): ((json: JsonObject) => Record) | null {
+  return (type !== null && RECORD_READERS.get(type)) || null;
 }
 
 /**
