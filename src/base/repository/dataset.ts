@@ -199,11 +199,6 @@ function sortByCodeUnits<R>(records: R[], keys: string[]): R[] {
   const n = records.length;
   const order = new Int32Array(n);
   for (let i = 0; i < n; i++) order[i] = i;
-  // -1 stands for the end of a key, before every code unit.
-  const unitAt = (i: number, d: number): number => {
-    const key = keys[i];
-    return d < key.length ? key.charCodeAt(d) : -1;
-  };
   const ranges: number[] = [0, n, 0];
   while (ranges.length > 0) {
     const d = ranges.pop()!;
@@ -224,12 +219,15 @@ function sortByCodeUnits<R>(records: R[], keys: string[]): R[] {
       }
       continue;
     }
-    const pivot = unitAt(order[lo + ((hi - lo) >> 1)], d);
+    // -1 stands for the end of a key, before every code unit.
+    const pivotKey = keys[order[lo + ((hi - lo) >> 1)]];
+    const pivot = d < pivotKey.length ? pivotKey.charCodeAt(d) : -1;
     let lt = lo;
     let gt = hi - 1;
     let i = lo;
     while (i <= gt) {
-      const c = unitAt(order[i], d);
+      const key = keys[order[i]];
+      const c = d < key.length ? key.charCodeAt(d) : -1;
       if (c < pivot) {
         const x = order[lt];
         order[lt++] = order[i];
