@@ -1,14 +1,16 @@
 // Decoding a "get_org_data" reply into datasets of typed records (parse, type checks, records,
 // sort by name, map by id), against a bare JSON.parse of the same reply text in the same run.
-// Goal: at most 2.5 times the parse. Also shows what the masked reply log line costs.
+// Goal: at most 1.5 times the parse. Also shows what the masked reply log line costs.
+// The ratio is the median over back-to-back pairs (a parse, then a decode), so that a machine
+// busy with other work weighs on both timings of a pair alike.
 //   npx tsx bench/repository_bench.ts [runs]
 import { GlobalAppManager } from '../src/base/app/global_app_manager';
 import { RepositoryManager } from '../src/base/repository/repository_manager';
 import { maskedJson, rootLogger, Level } from '../src/base/utils/logger';
 import type { JsonObject } from '../src/base/repository/models/json_fields';
 
-const GOAL = 2.5;
-const runs = Number(process.argv[2] ?? 9);
+const GOAL = 1.5;
+const runs = Number(process.argv[2] ?? 21);
 rootLogger.level = Level.OFF;
 // Visitors take the selected language from the configuration, as after start-up.
 GlobalAppManager.instance.app_config = { languageSelectionRequired: false, defaultLanguageCode: 'en' };
@@ -99,7 +101,7 @@ for (const [label, key, type, n, make] of [
   const p = median(parseMs);
   const d = median(decodeMs);
   const logMs = median(Array.from({ length: 3 }, () => time(() => void maskedJson(JSON.parse(text)))));
-  const ratio = d / p;
+  const ratio = median(decodeMs.map((ms, i) => ms / parseMs[i]));
   if (ratio > GOAL || records !== n) failed = true;
   console.log(
     `${label}: ${(text.length / 1e6).toFixed(1)} MB, JSON.parse ${p.toFixed(1)} ms, decode ${d.toFixed(1)} ms, ` +

@@ -2,6 +2,7 @@ import { useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { useBackButton } from './base/widgets/use_back_button';
 import type { AppNavigator, PageEntry } from './base/app/app_navigator';
 import { PageContext } from './base/widgets/use_widget_state';
+import { PageErrorBoundary } from './widgets/page_error_boundary';
 
 /**
  * Renders the navigator's stack. Every page stays mounted while it is on the stack (a list
@@ -33,7 +34,9 @@ function Page({ entry, navigator, hidden, entering }: { entry: PageEntry; naviga
   const className = `app-page${hidden ? ' app-page-hidden' : ''}${entering ? ' app-page-entering' : ''}`;
   return (
     <div className={className} inert={hidden || undefined} data-route={entry.route.name ?? entry.path}>
-      <PageContext.Provider value={{ route: entry.route, navigator }}>{entry.content as ReactNode}</PageContext.Provider>
+      <PageContext.Provider value={{ route: entry.route, navigator }}>
+        <PageErrorBoundary>{entry.content as ReactNode}</PageErrorBoundary>
+      </PageContext.Provider>
     </div>
   );
 }

@@ -7,6 +7,7 @@ import type { AccessKey } from '../base/repository/models/access_key';
 import type { JsonObject } from '../base/repository/models/json_fields';
 import { Visitor } from '../base/repository/models/visitor';
 import { FormUtils } from '../base/utils/form_utils';
+import { HttpUtils } from '../base/utils/http_utils';
 import { Logger } from '../base/utils/logger';
 import { useWidgetState } from '../base/widgets/use_widget_state';
 import { FormStyles } from '../form_styles';
@@ -245,8 +246,7 @@ function usePhotoObjectUrl(source: PhotoSource, revision: number): string | null
       if (source.kind === 'file') return new Blob([(await platform().files.readBytes(source.path)) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
       if (source.kind === 'server') {
         // No cached copy: the photo's address stays the same when a new one is uploaded.
-        const reply = await fetch(source.url, { headers: source.headers, cache: 'no-store' });
-        return reply.ok ? reply.blob() : null;
+        return HttpUtils.getBlob(source.url, source.headers);
       }
       return null;
     };

@@ -1,7 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent as ReactWheelEvent } from 'react';
+import { PresentableException } from '../base/app/presentable_exception';
 import type { EventLogItem } from '../base/repository/models/event_log_item';
 import { platform } from '../base/platform/platform';
 import { Logger } from '../base/utils/logger';
+import { ErrorIcon } from '../base/widgets/error_icon';
 import { useWidgetState } from '../base/widgets/use_widget_state';
 import { MinimalAppBar } from '../widgets/app_bars';
 import { AppMenu } from '../widgets/app_menu';
@@ -187,7 +189,11 @@ function ZoomablePhoto({ url, headers, covered }: { url: string | null; headers:
           onLoad={(e) => setNatural({ width: e.currentTarget.naturalWidth, height: e.currentTarget.naturalHeight })}
         />
       ) : status === 'failed' ? (
-        <span className="snapshot-photo-missing">!</span>
+        // No photo, or no complete reply in time: the general error, as for any read that fails.
+        <span className="snapshot-photo-missing" role="alert">
+          <ErrorIcon />
+          {PresentableException.userErrorMsgDefault}
+        </span>
       ) : null}
     </div>
   );

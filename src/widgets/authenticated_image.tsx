@@ -1,11 +1,13 @@
 import { useEffect, useState, type CSSProperties } from 'react';
+import { HttpUtils } from '../base/utils/http_utils';
 
 export type AuthenticatedImageStatus = 'loading' | 'loaded' | 'failed';
 
 /**
  * A picture fetched with request headers (the media addresses want the bearer token, which an
  * <img> cannot send). Fetched anew, past the HTTP cache, whenever the address or the headers
- * change, so a rewritten picture on the server always shows as it is now.
+ * change, so a rewritten picture on the server always shows as it is now. A picture without a
+ * complete reply within the reply time limit counts as failed.
  */
 export function useAuthenticatedImage(url: string | null, headers: Record<string, string>): { src: string | null; status: AuthenticatedImageStatus } {
   const [state, setState] = useState<{ src: string | null; status: AuthenticatedImageStatus }>({ src: null, status: 'loading' });
@@ -18,10 +20,8 @@ export function useAuthenticatedImage(url: string | null, headers: Record<string
     let objectUrl: string | null = null;
     let live = true;
     setState({ src: null, status: 'loading' });
-    fetch(url, { headers: JSON.parse(headerKey) as Record<string, string>, cache: 'no-store' })
-      .then(async (reply) => {
-        if (!reply.ok) throw new Error(`status ${reply.status}`);
-        const blob = await reply.blob();
+    HttpUtils.getBlob(url, JSON.parse(headerKey) as Record<string, string>)
+      .then((blob) => {
         if (!live) return;
         objectUrl = URL.createObjectURL(blob);
         setState({ src: objectUrl, status: 'loaded' });

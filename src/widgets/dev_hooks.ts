@@ -1,8 +1,10 @@
 // Browser tests open the shared range dialog, the multi-select field and the visitor import page
-// even where no screen shows them yet. Loaded only outside release builds (ionic_setup.ts).
+// even where no screen shows them yet, and shorten the reply time limit so that a stalled
+// request ends within a test. Loaded only outside release builds (ionic_setup.ts).
 import { createElement } from 'react';
 import type { JsonObject } from '../base/repository/models/json_fields';
 import type { LastModifiedMap } from '../base/repository/models/record';
+import { replyTimeLimit } from '../base/utils/http_utils';
 import { VisitorList } from '../base/repository/models/visitor_list';
 import { ImportVisitorList } from '../views/import_visitors_csv';
 import { AppScaffold } from './app_scaffold';
@@ -12,6 +14,7 @@ import { MultiSelect, type MultiSelectProps } from './multi_select';
 
 export function installDevHooks(): void {
   Object.assign(window, {
+    __norqReplyTimeLimit: replyTimeLimit,
     __norqWidgets: {
       DateTimeRangePicker,
       /** A page holding one multi-select field; push it with `__norqNavigator.push`. */

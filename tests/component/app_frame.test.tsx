@@ -64,6 +64,7 @@ beforeEach(async () => {
     message_permission_required: 'Not allowed',
     message_processing: 'Working',
     ERROR_MESSAGE_OFFLINE: 'Offline',
+    ERROR_MESSAGE_GENERAL: 'Something went wrong',
   });
   fake = installFakePlatform();
   signIn(['devices_view']);
@@ -193,6 +194,27 @@ describe('app bar', () => {
     act(() => fireEvent.click(page().getByRole('button', { name: 'Close' })));
     await expect(result!).resolves.toBeUndefined();
     expect(routesOf(navigator)).toEqual(['/home']);
+  });
+});
+
+describe('a page that fails to render', () => {
+  function Broken(): never {
+    throw new TypeError('a record accessor failed');
+  }
+
+  it('shows the general error notice on its own page; the app bar, Back and the pages below still work', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { navigator } = renderNavigator(routes, '/home');
+    act(() => void navigator.pushNamed('/devices'));
+    act(() => void navigator.push(() => <Broken />));
+    expect(page().getByRole('alert').textContent).toContain('Something went wrong');
+    // The pages below are untouched and keep their content.
+    const pages = document.querySelectorAll('.app-navigator > .app-page');
+    expect(pages).toHaveLength(3);
+    expect(pages[1].textContent).toContain('/devices body');
+    act(() => fireEvent.click(page().getByRole('button', { name: 'Back' })));
+    expect(routesOf(navigator)).toEqual(['/home', '/devices']);
+    expect(page().getByText('/devices body')).toBeTruthy();
   });
 });
 

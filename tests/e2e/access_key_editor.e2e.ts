@@ -191,6 +191,21 @@ test('a second press while the first request runs sends nothing more', async ({ 
   expect(sent(server, 'create_record')).toHaveLength(1);
 });
 
+test('a change without a complete reply within the time limit ends its progress bar with the general error', async ({ page, server }) => {
+  await openKey(page, server, 'Car park');
+  await page.waitForFunction(() => 'ms' in ((window as { __norqReplyTimeLimit?: object }).__norqReplyTimeLimit ?? {}));
+  await page.evaluate(() => void ((window as unknown as { __norqReplyTimeLimit: { ms: number } }).__norqReplyTimeLimit.ms = 1000));
+  await field(page, 'name').fill('Car park east');
+  server.injectFault({ match: { requestId: 'update_record' }, delayMs: 4000 });
+  await button(page, 'Update').click();
+  await expect(snackBar(page)).toHaveText('Processing…');
+  await expect(snackBar(page)).toHaveText('Something went wrong. Please try again.', { timeout: 5000 });
+  await page.screenshot({ path: `test-results/screens/edit_access_key_no_reply_${test.info().project.name}.png` });
+  // The page stays usable: the next attempt, answered in time, goes through.
+  await button(page, 'Update').click();
+  await expect(snackBar(page)).toHaveText('Your changes were saved.', { timeout: 5000 });
+});
+
 test('offline, nothing is sent and the page says so', async ({ page, server, context }) => {
   await openKey(page, server, 'Car park');
   await field(page, 'name').fill('Car park west');

@@ -146,3 +146,59 @@ test('a self-registration alert opens the survey results of its visitor', async 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(details.getByTestId('visitor-card')).toBeVisible();
 });
+
+test('an event with a reading and saved names of the wrong type lists among the others and opens its details', async ({ page, openApp, server }, testInfo) => {
+  // Stored as a device might report it, past the server's checks: numbers where texts belong.
+  const events = server.org('demo').dataset('event_log');
+  events.records.set('evt_bad_types', {
+    json: {
+      id: 'evt_bad_types',
+      type_id: 'temp_scan',
+      result_id: 'access_granted',
+      result_code_id: 'temp_normal',
+      description: 'reading of the wrong type',
+      event_date: Date.now() - 30_000,
+      device_id: 'dev_probe',
+      visitor_id: 'vis_probe',
+      visitor_list_id: 'staff',
+      has_photo: false,
+      has_video: false,
+      event_metadata: { temp_reading: 37.5 },
+      saved_properties: { device_name: 5, visitor_name: ['x'], visitor_list_name: true },
+    },
+    version: events.lastModified,
+    changedBy: null,
+    roles: ['role_admin'],
+  });
+  await signInStored(page, openApp, server, ADMIN);
+  await openLog(page);
+  const bad = page.getByTestId('event-log-row').filter({ hasText: 'dev_probe' });
+  // The values of the wrong type read as absent: the ids stand in for the names, no reading.
+  await expect(bad).toContainText('vis_probe | na | dev_probe');
+  expect(await page.getByTestId('event-log-row').count()).toBeGreaterThan(1);
+  expect((await rowTexts(page)).some((t) => t.includes('36.4'))).toBe(true);
+  await page.screenshot({ path: `${SHOTS}/wrong-types-${testInfo.project.name}.png` });
+
+  await bad.click();
+  const details = page.getByTestId('event-log-item-details');
+  await expect(details.getByTestId('event-details-device')).toContainText('dev_probe');
+  await expect(details.getByTestId('visitor-card-saved')).toContainText('vis_probe');
+  await expect(details.getByText('reading of the wrong type')).toBeVisible();
+  await expect(details.getByText(/^Temperature:/)).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/wrong-types-details-${testInfo.project.name}.png` });
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(bad).toBeVisible();
+});
+
+test('a snapshot without a complete reply within the time limit shows the general error in the viewer', async ({ page, openApp, server }, testInfo) => {
+  test.skip(testInfo.project.name === 'ios', 'alerts open the reduced details, without media, on iOS');
+  await signInStored(page, openApp, server, ADMIN);
+  await page.evaluate(() => void ((window as unknown as { __norqReplyTimeLimit: { ms: number } }).__norqReplyTimeLimit.ms = 1000));
+  server.injectFault({ match: { path: 'media' }, delayMs: 4000, times: 2 });
+  await page.evaluate(() => (window as PushWindow).__norqPush!.resumeWith({ data: { id: 'evt_t_01' }, notification: { title: 'Front door' } }));
+  await page.getByText('View Snapshot').click();
+  const photo = page.getByTestId('snapshot-viewer').getByTestId('snapshot-photo');
+  await expect(photo).toHaveAttribute('data-status', 'failed', { timeout: 5000 });
+  await expect(photo).toContainText('Something went wrong. Please try again.');
+  await page.screenshot({ path: `${SHOTS}/snapshot-no-reply-${testInfo.project.name}.png` });
+});

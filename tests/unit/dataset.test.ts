@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalAppManager } from '../../src/base/app/global_app_manager';
-import { Dataset } from '../../src/base/repository/dataset';
+import { Dataset, sortByKeys } from '../../src/base/repository/dataset';
 import type { JsonObject } from '../../src/base/repository/models/json_fields';
 import { Profile } from '../../src/base/repository/models/profile';
 import { encodeRequest } from '../../src/base/repository/server_api';
@@ -81,15 +81,40 @@ describe('Dataset.fromJSON', () => {
   });
 });
 
+describe('sorting by name', () => {
+  // Both ways the sort takes (many repeated names, mostly different ones) against a plain
+  // stable sort by code units: prefixes, empty names, lone surrogates and ties included.
+  it.each([
+    ['mostly different names', 3000, 2500],
+    ['a few names repeated', 3000, 40],
+    ['a short list', 9, 5],
+  ])('orders %s as a stable code-unit sort does', (_name, n, distinct) => {
+    const rnd = prng(n * 7 + distinct);
+    const units = ['a', 'b', 'é', 'Z', ' ', ',', '\ud800', '😀', '0'];
+    const pool = Array.from({ length: distinct }, () => Array.from({ length: Math.floor(rnd() * 6) }, () => units[Math.floor(rnd() * units.length)]).join(''));
+    const keys = Array.from({ length: n }, () => pool[Math.floor(rnd() * pool.length)]);
+    const records = keys.map((key, i) => ({ key, i }));
+    const expected = [...records].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.i - b.i));
+    expect(sortByKeys(records, keys)).toEqual(expected);
+  });
+});
+
 // A complete record of each type, every field set; the fuzz replaces fields one at a time.
 const TEMPLATES: { [type: string]: JsonObject } = {
   device: { id: 'd', name: 'n', profileId: 'p', typeId: 't', lock_control_pulse_mode: 'M', lock_control_pulse_duration_seconds: '3', camera_facing: 'C', last_seen: 1, temp_scan: true, disable_access_rules_check: false, has_leds: true, admin_pin: '123456' },
   device_type: { id: 't', name: 'n', features: { has_leds: true }, defaults: { temp_scan: true } },
   lock_control_pulse_mode: { id: 'm', label: 'l' },
-  profile: { id: 'p', name: 'n', lists: ['l'], notify_roles: ['r'], key_rules: { k: { time_slots: { default: [{ start: '7:0', end: '19:0' }] } } } },
+  // Key ids that are also names of object members, as own keys (JSON.parse makes "__proto__" one).
+  profile: {
+    id: 'p',
+    name: 'n',
+    lists: ['l'],
+    notify_roles: ['r'],
+    key_rules: JSON.parse('{"k":{"time_slots":{"default":[{"start":"7:0","end":"19:0"}]}},"__proto__":{"time_slots":{"__proto__":[]}},"constructor":{"time_slots":{}}}'),
+  },
   access_key: { id: 'k', name: 'n' },
   visitor_list: { id: 'l', name: 'n', identificationModeId: 'i', auto_update_path: '/p' },
-  visitor: { id: 'v', first_name: 'f', last_name: 'l', company: 'c', mobile_number: '1', card_id: 'c', keys: ['k'], has_photo: true, key_rules: { k: [{ start_date: 1, end_date: 2 }] }, last_survey: { timestamp: 1 } },
+  visitor: { id: 'v', first_name: 'f', last_name: 'l', company: 'c', mobile_number: '1', card_id: 'c', keys: ['k', '__proto__', 'constructor'], has_photo: true, key_rules: JSON.parse('{"k":[{"start_date":1,"end_date":2}],"__proto__":[{"start_date":3,"end_date":4}],"constructor":[]}'), last_survey: { timestamp: 1 } },
   id_mode: { id: 'i', name: 'n' },
   survey: { id: 's', timestamp: 1, sections: [], alert: false, device_id: 'd', visitor_id: 'v', visitor_list_id: 'l', origin: 'o', raw_results: {} },
   event: { id: 'e', type_id: 't', result_id: 'r', result_code_id: 'c', description: 'd', event_date: 1, device_id: 'd', visitor_id: 'v', visitor_list_id: 'l', has_photo: true, has_video: false, check_out_id: 'o', check_in_id: 'i', event_metadata: {}, saved_properties: {}, survey: {} },
@@ -111,6 +136,11 @@ function prng(seed: number): () => number {
   };
 }
 
+/** An own member, as JSON.parse makes one: for "__proto__" too, which an assignment would not make. */
+function setOwnKey(target: JsonObject, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
 function randomJson(rnd: () => number, depth: number): unknown {
   const pick = Math.floor(rnd() * (depth > 2 ? 7 : 9));
   switch (pick) {
@@ -130,9 +160,9 @@ function randomJson(rnd: () => number, depth: number): unknown {
     case 7:
       return Array.from({ length: Math.floor(rnd() * 4) }, () => randomJson(rnd, depth + 1));
     default: {
-      const keys = ['start', 'end', 'start_date', 'end_date', 'time_slots', 'default', 'monday', 'timestamp', 'has_leds', 'temp_scan', '__proto__'];
+      const keys = ['start', 'end', 'start_date', 'end_date', 'time_slots', 'default', 'monday', 'timestamp', 'has_leds', 'temp_scan', '__proto__', 'constructor', 'toString'];
       const out: JsonObject = {};
-      for (let n = Math.floor(rnd() * 4); n > 0; n--) out[keys[Math.floor(rnd() * keys.length)]] = randomJson(rnd, depth + 1);
+      for (let n = Math.floor(rnd() * 4); n > 0; n--) setOwnKey(out, keys[Math.floor(rnd() * keys.length)], randomJson(rnd, depth + 1));
       return out;
     }
   }
@@ -153,6 +183,7 @@ describe('dataset reader fuzz', () => {
             if (rnd() < 0.15) delete snapshot[field];
             else snapshot[field] = randomJson(rnd, 0);
           }
+          if (rnd() < 0.1) setOwnKey(snapshot, rnd() < 0.5 ? '__proto__' : 'constructor', randomJson(rnd, 0));
           snapshots.push(snapshot);
         }
         const ds = Dataset.fromJSON({ type, last_modified: 1, snapshots }, 'fuzz');
@@ -162,6 +193,12 @@ describe('dataset reader fuzz', () => {
           expect(name === null || typeof name === 'string').toBe(true);
           expect(() => encodeRequest(record.toJson())).not.toThrow();
           expect(() => String(record)).not.toThrow();
+          // Every key id keeps its rules when written, "__proto__" and "constructor" among them.
+          const keyRules = (record as { keyRules?: Map<string, unknown> }).keyRules;
+          if (keyRules instanceof Map) {
+            const written = JSON.parse(encodeRequest(record.toJson())) as JsonObject;
+            expect(Object.keys((written['key_rules'] as JsonObject | undefined) ?? {})).toEqual([...keyRules.keys()]);
+          }
         }
         // What was read is of the right types: written back, it reads again.
         const again = Dataset.fromJSON({ type, snapshots: ds.records.map((r) => r.toJson()) }, 'fuzz');

@@ -13,6 +13,8 @@ import { UserRole } from '../../src/base/repository/models/user_role';
 import { PERMISSION_FLAGS, UserRolePermissions } from '../../src/base/repository/models/user_role_permissions';
 import { DateTimeSlot, Visitor, VisitorAccessKeyRules } from '../../src/base/repository/models/visitor';
 import { VisitorList } from '../../src/base/repository/models/visitor_list';
+import { encodeRequest } from '../../src/base/repository/server_api';
+import { Level, maskedJson, rootLogger } from '../../src/base/utils/logger';
 import { installFakePlatform } from '../fakes/platform_fakes';
 import { installLanguagePack } from '../support/language_fixture';
 
@@ -384,6 +386,27 @@ describe('EventLogItem', () => {
     expect([t.hasTempReading(), t.tempReading()]).toEqual([true, '36.6']);
   });
 
+  it('reads a reading or a saved name of the wrong type as absent, logs it, and is still searched', () => {
+    const warnings: string[] = [];
+    rootLogger.level = Level.ALL;
+    const stop = rootLogger.onRecord((r) => r.loggerName === 'EventLogItem' && r.level === 'WARNING' && warnings.push(r.message));
+    const e = EventLogItem.fromJSON({
+      id: 'e1',
+      device_id: 'D1',
+      visitor_id: 'V1',
+      event_metadata: { temp_reading: 36.6 },
+      saved_properties: { device_name: 7, visitor_name: { first: 'Anna' }, visitor_list_name: ['x'] },
+    });
+    expect([e.savedDeviceName(), e.savedVisitorName(), e.savedVisitorListName()]).toEqual(['D1', 'V1', 'unknown']);
+    expect([e.hasTempReading(), e.tempReading()]).toEqual([false, 'na']);
+    expect(e.matchesSearchString('v1')).toBe(true);
+    stop();
+    expect(warnings).toContain('event e1: "event_metadata"."temp_reading" is not a text; read as absent');
+    expect(warnings).toContain('event e1: "saved_properties"."device_name" is not a text; read as absent');
+    // The value itself never reaches the log.
+    expect(warnings.join(' ')).not.toMatch(/36\.6|Anna/);
+  });
+
   it('is found by device id without a description; searches no result text', () => {
     const e = EventLogItem.fromJSON({ type_id: 'check_in', result_id: 'access_denied', result_code_id: 'temp_abnormal', device_id: 'Gate-7', visitor_id: 'v', saved_properties: { visitor_name: 'Bob' } });
     expect(e.getName()).toBe('');
@@ -506,5 +529,38 @@ describe('Record base', () => {
     expect(JSON.stringify(d.extractLastModifiedMap(new Map([['devices', a], ['profiles', b]])))).toBe('{"devices":17,"profiles":null}');
     expect(d.extractLastModifiedMap(null)).toEqual({});
     expect(d.lastModifyedMap).toEqual({});
+  });
+});
+
+describe('ids that are also names of object members', () => {
+  // Parsed as the server's text is, so "__proto__" is an own key (an object literal would not make one).
+  const rulesOf = (days: string) => `{"time_slots":${days}}`;
+  const profileText =
+    '{"id":"p","name":"n","lists":["__proto__"],"notify_roles":["constructor"],"key_rules":{' +
+    `"__proto__":${rulesOf('{"__proto__":[{"start":"7:0","end":"9:0"}],"monday":[]}')},` +
+    `"constructor":${rulesOf('{"default":[{"start":"8:0","end":"12:0"}]}')},` +
+    `"toString":${rulesOf('{"sunday":[]}')}}}`;
+  const visitorText =
+    '{"first_name":"f","last_name":"l","company":null,"mobile_number":null,"card_id":null,"keys":["__proto__","constructor","toString"],"id":"v",' +
+    '"key_rules":{"__proto__":[{"start_date":1,"end_date":2}],"constructor":[{"start_date":3,"end_date":4}],"toString":[]}}';
+
+  it('keeps the rules of every key id when a profile or visitor is read, copied and written', () => {
+    const profile = Profile.fromJSON(JSON.parse(profileText));
+    expect([...profile.keyRules.keys()]).toEqual(['__proto__', 'constructor', 'toString']);
+    expect([...profile.keyRules.get('__proto__')!.timeSlots.keys()]).toEqual(['__proto__', 'monday']);
+    expect(encodeRequest(profile.toJson())).toBe(profileText);
+    expect(encodeRequest(profile.copy().toJson())).toBe(profileText);
+
+    const visitor = Visitor.fromJSON(JSON.parse(visitorText));
+    expect([...visitor.keyRules.keys()]).toEqual(['__proto__', 'constructor', 'toString']);
+    expect(encodeRequest(visitor.toJson())).toBe(visitorText);
+    expect(encodeRequest(visitor.copy().toJson())).toBe(visitorText);
+  });
+
+  it('keys datasets, last-modified maps and masked log lines by every id', () => {
+    const ds = Dataset.fromJSON(JSON.parse('{"type":"access_key","last_modified":3,"snapshots":[{"id":"__proto__","name":"a"},{"id":"constructor","name":"b"}]}'), '__proto__');
+    expect(Object.keys(ds.toJson()['recordsMap'] as JsonObject)).toEqual(['__proto__', 'constructor']);
+    expect(JSON.stringify(ds.records[0].extractLastModifiedMap(new Map([['__proto__', ds]])))).toBe('{"__proto__":3}');
+    expect(maskedJson(JSON.parse('{"__proto__":{"token":"t","x":1},"constructor":2}'))).toBe('{"__proto__":{"token":"***","x":1},"constructor":2}');
   });
 });

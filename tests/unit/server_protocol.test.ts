@@ -12,7 +12,7 @@ import type { JsonObject } from '../../src/base/repository/models/json_fields';
 import { User } from '../../src/base/repository/models/user';
 import { RepositoryManager } from '../../src/base/repository/repository_manager';
 import { eventLogFilter, ServerAPI } from '../../src/base/repository/server_api';
-import { HttpResponseException } from '../../src/base/utils/http_utils';
+import { HttpResponseException, HttpUtils, REPLY_TIME_LIMIT_MS, replyTimeLimit, ReplyTimeoutError } from '../../src/base/utils/http_utils';
 import { rootLogger, type LogRecord } from '../../src/base/utils/logger';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform_fakes';
 
@@ -221,6 +221,38 @@ describe('ServerAPI', () => {
     const report = await fetch(api.getCSVReportUrl(['event_log'], eventLogFilter(new Date(0), new Date(), ['role_admin'])), { headers: api.authenticatedMediaUrlRequestHeaders() });
     expect(report.status).toBe(200);
     expect(report.headers.get('content-type')).toMatch(/^text\/csv/);
+  });
+});
+
+describe('the reply time limit', () => {
+  // Longer than the shortened limit, far shorter than the real one.
+  const STALL_MS = 2500;
+  beforeEach(() => void (replyTimeLimit.ms = 150));
+  afterEach(() => void (replyTimeLimit.ms = REPLY_TIME_LIMIT_MS));
+
+  it('is a minute', () => expect(REPLY_TIME_LIMIT_MS).toBe(60_000));
+
+  it.each<[string, { path?: 'auth' | 'dm' | 'media'; requestId?: string }, () => Promise<unknown>]>([
+    ['a sign-in', { path: 'auth' }, () => api.loginWithEmailAndPassword(ADMIN.email, ADMIN.password)],
+    ['a dataset read', { requestId: 'get_org_data' }, () => presentableKey(repo.getDataSets(['devices']))],
+    ['a change', { requestId: 'update_record' }, () => presentableKey(repo.updateRecord('access_keys', { id: 'key_parking', name: 'P' }, null))],
+    ['a media read', { path: 'media' }, () => HttpUtils.getBlob(api.getVisitorPhotoUrl('visitor_lists_staff', 'st_anna'), api.authenticatedMediaUrlRequestHeaders()).catch((e: unknown) => e)],
+  ])('counts %s without a complete reply in time as no reply', async (_name, match, call) => {
+    await signIn();
+    server.injectFault({ match, delayMs: STALL_MS });
+    const outcome = await call();
+    if (match.path === 'auth') expect(outcome).toBeNull();
+    else if (match.path === 'media') expect(outcome).toBeInstanceOf(ReplyTimeoutError);
+    else expect(outcome).toBe('ERROR_MESSAGE_GENERAL');
+    if (match.path !== 'media') expect(logs.find((r) => r.message === 'failed to load  JSON')?.error).toBeInstanceOf(ReplyTimeoutError);
+    expect(signOuts).toBe(0);
+  });
+
+  it('lets a reply that comes in time through', async () => {
+    replyTimeLimit.ms = 5000;
+    await signIn();
+    server.injectFault({ match: { requestId: 'get_org_data' }, delayMs: 100 });
+    expect((await repo.getDataSets(['devices'])).get('devices')!.records.length).toBeGreaterThan(0);
   });
 });
 

@@ -4,7 +4,10 @@ import { composeBaseUrl, TOKEN_SECRET_KEY } from '../../src/base/app/user_manage
 import { PERMISSION_FLAGS } from '../../src/base/repository/models/user_role_permissions';
 import { rootLogger, type LogRecord } from '../../src/base/utils/logger';
 import { DEMO_SIGN_INS, startServer, type LocalServer } from '../../server/index';
-import { newTestApp, signedIn, storedDetails, USER_DETAILS_FILE } from '../support/app_harness';
+import { CONFIG_ASSET } from '../../src/base/app/global_app_manager';
+import type { AppNavigator } from '../../src/base/app/app_navigator';
+import { _IntroState } from '../../src/views/intro';
+import { newTestApp, signedIn, storedDetails, testConfig, USER_DETAILS_FILE, type TestApp } from '../support/app_harness';
 
 const DEMO_ROLES = ['role_admin', 'role_viewer', 'role_reception', 'role_security', 'role_auditor'];
 const pw = (email: string) => DEMO_SIGN_INS.find((s) => s.email === email)!.password;
@@ -267,5 +270,44 @@ describe('the server address from the typed domain', () => {
     expect(composeBaseUrl('https://x.example/', 'demo', '/api?q')).toBeNull();
     expect(composeBaseUrl('https://x.example:443/', 'demo', '/a/../api')).toBeNull();
     expect(composeBaseUrl('http://x.example:443/', 'demo', '/api')).not.toBeNull();
+  });
+});
+
+describe('stored files of the wrong shape', () => {
+  const APP_STATE_FILE = '/docs/peristent_state/app_state.json';
+
+  /** Where the intro screen goes after the start-up run: a route, or the error notice it shows. */
+  async function introOutcome(t: TestApp): Promise<string> {
+    const routes: string[] = [];
+    const intro = new _IntroState();
+    intro.context = { route: null, navigator: { pushNamedAndRemoveAll: async (r: string) => void routes.push(r) } as unknown as AppNavigator };
+    intro.mounted = true;
+    expect(await t.app.fullInit()).toBe(true);
+    await intro.handleInitCompleted();
+    const notice = intro.scaffoldKey.current;
+    return notice ? `notice:${notice.kind}` : routes.join(',');
+  }
+
+  it.each<[string, string, string, string]>([
+    // Sign-in details that are JSON but no object read as none: sign-in, never the start-up error.
+    ['user_details', 'a list', '[]', '/signIn'],
+    ['user_details', 'a text', '"x"', '/signIn'],
+    ['user_details', 'a number', '5', '/signIn'],
+    ['user_details', 'a truth value', 'true', '/signIn'],
+    ['user_details', 'with members of the wrong types', '{"userId":["a"],"baseUrl":5,"domain":7,"roles":"r","eventLogView":"yes"}', '/signIn'],
+    // Each app state member of the wrong type or missing reads as its default; the others stand.
+    ['app_state', 'without the onboarding flag', '{"selectedLangugeCode":"enUK"}', '/onboarding'],
+    ['app_state', 'with a text for the onboarding flag', '{"selectedLangugeCode":"enUK","onboardingCompleted":"yes"}', '/onboarding'],
+    ['app_state', 'with a number for the onboarding flag', '{"selectedLangugeCode":"enUK","onboardingCompleted":1}', '/onboarding'],
+    ['app_state', 'with a number for the language', '{"selectedLangugeCode":5,"onboardingCompleted":true}', '/home'],
+    ['app_state', 'with a list for the stored user', '{"onboardingCompleted":true,"registeredUser":[]}', '/home'],
+    ['app_state', 'that is a list', '[]', '/onboarding'],
+  ])('%s %s (%s) starts the app to %s', async (file, _shape, text, outcome) => {
+    const first = await signedIn(server, ADMIN, pw(ADMIN));
+    const second = newTestApp(server, { from: first });
+    second.fake.assetOverrides.set(CONFIG_ASSET, JSON.stringify({ ...testConfig(server), onboardingRequired: true }));
+    second.fake.files.entries.set(file === 'user_details' ? USER_DETAILS_FILE : APP_STATE_FILE, text);
+    expect(await introOutcome(second)).toBe(outcome);
+    expect(second.app.initStatus).toBe(file === 'user_details' ? AppInitStatus.SIGN_IN : AppInitStatus.READY);
   });
 });

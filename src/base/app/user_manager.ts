@@ -4,7 +4,6 @@ import { platform } from '../platform/platform';
 import { RepositoryManager } from '../repository/repository_manager';
 import { User } from '../repository/models/user';
 import { UserRolePermissions } from '../repository/models/user_role_permissions';
-import { isJsonObject as isObject } from '../repository/models/json_fields';
 import type { Setting } from '../repository/models/setting';
 import type { UserRole } from '../repository/models/user_role';
 import { Logger, maskSecrets } from '../utils/logger';
@@ -100,11 +99,10 @@ export class UserManager {
 
   async init(): Promise<void> {
     const stored = await this.stateStore().getPersistentState(USER_DETAILS_KEY);
-    if (stored === null || stored === undefined) {
+    if (stored === null) {
       this.userData = null;
       return;
     }
-    if (!isObject(stored)) throw new TypeError('the stored sign-in details are not an object');
     const details: UserData = { ...stored };
     // A token is only meaningful beside the user it was issued to.
     if (details['userId'] !== undefined && details['userId'] !== null) {

@@ -1,29 +1,46 @@
 type Json = Record<string, unknown>;
 
+/** Told of each member of the stored state that was of the wrong type and read as its default. */
+export type WrongMemberListener = (key: string, expected: string) => void;
+
 /** What the app remembers between runs: the onboarding flag and the chosen language. */
 export class AppState {
-  signInCompleted: boolean | null = false;
-  activationCompleted: boolean | null = false;
-  onboardingCompleted: boolean | null = false;
+  signInCompleted = false;
+  activationCompleted = false;
+  onboardingCompleted = false;
   languageSelected = false;
   selectedLangugeCode: string | null = null;
   activatedBaseURL: string | null = null;
   registeredUser: Json | null = null;
 
-  /** Throws a TypeError when a value is of the wrong kind. */
-  static fromJSON(map: Json): AppState {
+  /**
+   * Each member that is missing, null or of the wrong type reads as the default of a new
+   * state (the flags false, the rest unset): a state file written by an older or a damaged
+   * app must never stop a start.
+   */
+  static fromJSON(map: Json, onWrongMember: WrongMemberListener = () => {}): AppState {
     const s = new AppState();
-    s.languageSelected = false;
-    s.signInCompleted = boolOrNull(map, 'signInCompleted');
-    s.activationCompleted = boolOrNull(map, 'activationCompleted');
-    s.onboardingCompleted = boolOrNull(map, 'onboardingCompleted');
-    s.selectedLangugeCode = textOrNull(map, 'selectedLangugeCode');
-    s.activatedBaseURL = textOrNull(map, 'activatedBaseURL');
+    const bool = (key: string): boolean => {
+      const v = map[key];
+      if (typeof v === 'boolean') return v;
+      if (v !== undefined && v !== null) onWrongMember(key, 'a boolean');
+      return false;
+    };
+    const text = (key: string): string | null => {
+      const v = map[key];
+      if (typeof v === 'string') return v;
+      if (v !== undefined && v !== null) onWrongMember(key, 'a text');
+      return null;
+    };
+    s.signInCompleted = bool('signInCompleted');
+    s.activationCompleted = bool('activationCompleted');
+    s.onboardingCompleted = bool('onboardingCompleted');
+    // "languageSelected" is never read back.
+    s.selectedLangugeCode = text('selectedLangugeCode');
+    s.activatedBaseURL = text('activatedBaseURL');
     const user = map['registeredUser'];
-    if (user !== undefined && user !== null && (typeof user !== 'object' || Array.isArray(user))) {
-      throw new TypeError('registeredUser is not an object');
-    }
-    s.registeredUser = (user as Json | undefined) ?? null;
+    if (user !== null && typeof user === 'object' && !Array.isArray(user)) s.registeredUser = user as Json;
+    else if (user !== undefined && user !== null) onWrongMember('registeredUser', 'an object');
     return s;
   }
 
@@ -38,18 +55,4 @@ export class AppState {
       registeredUser: this.registeredUser,
     };
   }
-}
-
-function boolOrNull(map: Json, key: string): boolean | null {
-  const v = map[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'boolean') throw new TypeError(`${key} is not a boolean`);
-  return v;
-}
-
-function textOrNull(map: Json, key: string): string | null {
-  const v = map[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new TypeError(`${key} is not a text`);
-  return v;
 }

@@ -1,6 +1,7 @@
 import { platform } from '../platform/platform';
 import { Logger } from '../utils/logger';
 import { AppState } from './app_state';
+import { isJsonObject, type JsonObject } from './models/json_fields';
 
 const STATE_FOLDER = 'peristent_state';
 const APP_STATE_FILE = 'app_state.json';
@@ -11,7 +12,8 @@ export abstract class PersistentStateStorageManager {
   abstract init(): Promise<boolean>;
   abstract getAppState(): Promise<AppState>;
   abstract updateSavedAppState(appState: AppState): Promise<boolean>;
-  abstract getPersistentState(key: string): Promise<unknown>;
+  /** Every keyed state file holds an object; anything else reads as none. */
+  abstract getPersistentState(key: string): Promise<JsonObject | null>;
   abstract updatePersistentState(state: unknown, key: string): Promise<boolean>;
   abstract getPathRemoveFileIfExists(folder: string, subfolder: string, fileName: string): Promise<string>;
 }
@@ -83,10 +85,8 @@ export class PersistentStateStorageManagerMobile extends PersistentStateStorageM
     this.logger.info('app state exists');
     try {
       const decoded: unknown = JSON.parse(await this.files.readText(path));
-      if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
-        throw new TypeError('app state is not an object');
-      }
-      return AppState.fromJSON(decoded as Record<string, unknown>);
+      if (!isJsonObject(decoded)) throw new TypeError('app state is not an object');
+      return AppState.fromJSON(decoded, (key, expected) => this.logger.warning(`app state "${key}" is not ${expected}; read as its default`));
     } catch (e) {
       // A file of the wrong shape would otherwise stop every later start-up: read it as absent.
       this.logger.warning('app state unreadable, using defaults', e);
@@ -103,7 +103,7 @@ export class PersistentStateStorageManagerMobile extends PersistentStateStorageM
     }
   }
 
-  async getPersistentState(key: string): Promise<unknown> {
+  async getPersistentState(key: string): Promise<JsonObject | null> {
     try {
       const path = this.keyedPath(key);
       if (!(await this.files.exists(path))) {
@@ -111,7 +111,11 @@ export class PersistentStateStorageManagerMobile extends PersistentStateStorageM
         return null;
       }
       this.logger.info(`${key} state file exists`);
-      return JSON.parse(await this.files.readText(path)) as unknown;
+      const decoded: unknown = JSON.parse(await this.files.readText(path));
+      if (decoded === null || isJsonObject(decoded)) return decoded;
+      // A file of the wrong shape would otherwise stop every later start-up: read it as absent.
+      this.logger.warning(`${key} state is not an object; read as none`);
+      return null;
     } catch (e) {
       this.logger.severe(`${key} failed to get state`, e);
       return null;

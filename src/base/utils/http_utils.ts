@@ -64,12 +64,58 @@ export function encodeQueryComponent(text: string): string {
 
 export type HttpHeaders = { [name: string]: string };
 
+/**
+ * How long a request waits for its complete reply (headers and the whole body). A request
+ * without one by then counts as one without a reply: a stalled connection otherwise keeps
+ * its screen waiting for as long as the connection lasts.
+ */
+export const REPLY_TIME_LIMIT_MS = 60_000;
+/** The limit in force: `REPLY_TIME_LIMIT_MS`, shortened by tests. */
+export const replyTimeLimit = { ms: REPLY_TIME_LIMIT_MS };
+
+/** No complete reply came within the time limit. */
+export class ReplyTimeoutError extends Error {
+  constructor(limitMs: number) {
+    super(`No complete reply within ${limitMs} ms`);
+    this.name = 'ReplyTimeoutError';
+  }
+}
+
+/**
+ * Runs one exchange (the request and the reading of its whole reply) within the time limit.
+ * Past the limit the result fails with `ReplyTimeoutError` whether or not the transport
+ * heeds the abort signal it is given.
+ */
+export function withinReplyTimeLimit<T>(exchange: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const limitMs = replyTimeLimit.ms;
+  const controller = new AbortController();
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      const error = new ReplyTimeoutError(limitMs);
+      reject(error);
+      controller.abort(error);
+    }, limitMs);
+    exchange(controller.signal).then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
 /** One request as the transport sends it; `body` is sent as its UTF-8 bytes. */
 export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
   headers: HttpHeaders;
   body?: string;
+  /** Aborts the exchange; a transport that cannot abort is outrun by the time limit anyway. */
+  signal?: AbortSignal;
 }
 
 /** A reply as it came: its status, its headers (names in lower case) and its body's bytes. */
@@ -83,13 +129,14 @@ export interface HttpReply {
 export type HttpTransport = (request: HttpRequest) => Promise<HttpReply>;
 
 /** The browser's (and Node's) fetch. */
-export const fetchTransport: HttpTransport = async ({ method, url, headers, body }) => {
+export const fetchTransport: HttpTransport = async ({ method, url, headers, body, signal }) => {
   const response = await fetch(url, {
     method,
     headers: Object.entries(headers),
     body: body === undefined ? undefined : utf8Encoder.encode(body),
     // A redirected POST would be re-sent elsewhere as a GET; a 3xx is no reply here.
     redirect: 'manual',
+    signal,
   });
   const bytes = new Uint8Array(await response.arrayBuffer());
   const replyHeaders: HttpHeaders = {};
@@ -115,16 +162,33 @@ export class HttpUtils {
    * status outside 200..299 then raises `HttpResponseException` and the body is dropped.
    * Transport errors and bodies that are not valid UTF-8 reject as they are.
    */
-  static async postForStringWithCustomRequestBody(url: string, bodyString: string, headers: HttpHeaders): Promise<string> {
-    const reply = await transport({ method: 'POST', url: new URL(url).href, headers, body: bodyString });
-    const text = decodeUtf8Strict(reply.bytes);
-    if (reply.status < 200 || reply.status > 299) throw new HttpResponseException(reply.status);
-    return text;
+  static postForStringWithCustomRequestBody(url: string, bodyString: string, headers: HttpHeaders): Promise<string> {
+    const target = new URL(url).href;
+    return withinReplyTimeLimit(async (signal) => {
+      const reply = await transport({ method: 'POST', url: target, headers, body: bodyString, signal });
+      const text = decodeUtf8Strict(reply.bytes);
+      if (reply.status < 200 || reply.status > 299) throw new HttpResponseException(reply.status);
+      return text;
+    });
+  }
+
+  /**
+   * A media file (a photo, a snapshot) read with request headers, past the HTTP cache: its
+   * address stays the same when the file is replaced. Fails with `HttpResponseException` for
+   * a status outside 200..299 and with `ReplyTimeoutError` past the time limit.
+   */
+  static getBlob(url: string, headers: HttpHeaders): Promise<Blob> {
+    return withinReplyTimeLimit(async (signal) => {
+      const response = await fetch(url, { headers, cache: 'no-store', signal });
+      if (!response.ok) throw new HttpResponseException(response.status);
+      return response.blob();
+    });
   }
 
   /** A GET with `headers`, the reply as it came, whatever its status. */
   static getReply(url: string, headers: HttpHeaders): Promise<HttpReply> {
-    return transport({ method: 'GET', url: new URL(url).href, headers });
+    const target = new URL(url).href;
+    return withinReplyTimeLimit((signal) => transport({ method: 'GET', url: target, headers, signal }));
   }
 
   /** The whole body, decoded as UTF-8; bytes that are not UTF-8 are an error, not replaced. */

@@ -1,5 +1,6 @@
 // Named loggers with one root that decides what is printed. Every class that logs
 // owns a `Logger` named after itself; records go to the root's listeners.
+import { setOwn } from './own_keys';
 
 export type LevelName = 'ALL' | 'FINEST' | 'FINER' | 'FINE' | 'CONFIG' | 'INFO' | 'WARNING' | 'SEVERE' | 'SHOUT' | 'OFF';
 
@@ -36,7 +37,7 @@ export function maskSecrets(value: unknown): unknown {
   if (value !== null && typeof value === 'object') {
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-      out[k] = SECRET_KEYS.has(k) && v !== null && v !== undefined ? MASK : maskSecrets(v);
+      setOwn(out, k, SECRET_KEYS.has(k) && v !== null && v !== undefined ? MASK : maskSecrets(v));
     }
     return out;
   }

@@ -1,8 +1,9 @@
 import { GlobalAppManager } from '../../app/global_app_manager';
 import { activeLangString } from '../../utils/form_utils';
+import { Logger } from '../../utils/logger';
 import { IdNameRecord } from './id_name_record';
 import { Record } from './record';
-import { millisOf, ownValue, readBool, readInstant, readObject, readText, type JsonObject } from './json_fields';
+import { boolOf, instantOrNullOf, millisOf, objectOf, ownValue, textOf, type JsonObject } from './json_fields';
 
 const KNOWN_TYPES = new Set(['temp_scan', 'check_in', 'check_out']);
 const KNOWN_RESULTS = new Set(['access_granted', 'access_denied']);
@@ -16,6 +17,8 @@ const KNOWN_CODES = new Set([
   'self_registration_alert',
   'scan_failed',
 ]);
+
+const logger = new Logger('EventLogItem');
 
 /** An entry of the event log, as a device reported it. Read only. */
 export class EventLogItem extends Record {
@@ -45,22 +48,22 @@ export class EventLogItem extends Record {
 
   static fromJSON(json: JsonObject): EventLogItem {
     const e = new EventLogItem();
-    e.id = readText(json, 'id');
-    e.typeId = readText(json, 'type_id');
-    e.resultId = readText(json, 'result_id');
-    e.resultCodeId = readText(json, 'result_code_id');
-    e.description = readText(json, 'description');
-    e.eventDate = readInstant(json, 'event_date');
-    e.deviceId = readText(json, 'device_id');
-    e.visitorId = readText(json, 'visitor_id');
-    e.visitorListId = readText(json, 'visitor_list_id');
-    e.hasPhoto = readBool(json, 'has_photo', false);
-    e.hasVideo = readBool(json, 'has_video', false);
-    e.checkOutId = readText(json, 'check_out_id');
-    readText(json, 'check_in_id'); // checked for its form, not kept
-    e.eventMetadata = readObject(json, 'event_metadata');
-    e.savedProperties = readObject(json, 'saved_properties');
-    e.survey = readObject(json, 'survey');
+    e.id = textOf(json['id'], 'id');
+    e.typeId = textOf(json['type_id'], 'type_id');
+    e.resultId = textOf(json['result_id'], 'result_id');
+    e.resultCodeId = textOf(json['result_code_id'], 'result_code_id');
+    e.description = textOf(json['description'], 'description');
+    e.eventDate = instantOrNullOf(json['event_date'], 'event_date');
+    e.deviceId = textOf(json['device_id'], 'device_id');
+    e.visitorId = textOf(json['visitor_id'], 'visitor_id');
+    e.visitorListId = textOf(json['visitor_list_id'], 'visitor_list_id');
+    e.hasPhoto = boolOf(json['has_photo'], 'has_photo', false);
+    e.hasVideo = boolOf(json['has_video'], 'has_video', false);
+    e.checkOutId = textOf(json['check_out_id'], 'check_out_id');
+    textOf(json['check_in_id'], 'check_in_id'); // checked for its form, not kept
+    e.eventMetadata = objectOf(json['event_metadata'], 'event_metadata');
+    e.savedProperties = objectOf(json['saved_properties'], 'saved_properties');
+    e.survey = objectOf(json['survey'], 'survey');
     return e;
   }
 
@@ -97,13 +100,21 @@ export class EventLogItem extends Record {
     return this.resultCodeId === null ? type : `${type}-${this.resultDisplayString()}`;
   }
 
+  /**
+   * A text member of one of the event's objects, or null. A value of another type reads as
+   * absent (and is logged, without the value): one odd event must not stop the screen that
+   * draws it, as it would if the accessor threw while its row is drawn.
+   */
+  private textMember(json: JsonObject | null, objectKey: string, key: string): string | null {
+    const v = ownValue(json, key);
+    if (v === undefined || v === null) return null;
+    if (typeof v === 'string') return v;
+    logger.warning(`event ${this.id ?? '(no id)'}: "${objectKey}"."${key}" is not a text; read as absent`);
+    return null;
+  }
+
   private savedName(key: string, id: string | null): string {
-    const saved = ownValue(this.savedProperties, key);
-    if (saved !== undefined && saved !== null) {
-      if (typeof saved !== 'string') throw new TypeError(`saved property "${key}" is not a text`);
-      return saved;
-    }
-    return id ?? activeLangString('property_value_unknown');
+    return this.textMember(this.savedProperties, 'saved_properties', key) ?? id ?? activeLangString('property_value_unknown');
   }
 
   savedDeviceName(): string {
@@ -119,15 +130,11 @@ export class EventLogItem extends Record {
   }
 
   hasTempReading(): boolean {
-    const v = ownValue(this.eventMetadata, 'temp_reading');
-    return v !== undefined && v !== null;
+    return this.textMember(this.eventMetadata, 'event_metadata', 'temp_reading') !== null;
   }
 
   tempReading(): string {
-    if (!this.hasTempReading()) return 'na';
-    const v = ownValue(this.eventMetadata, 'temp_reading');
-    if (typeof v !== 'string') throw new TypeError('"temp_reading" is not a text');
-    return v;
+    return this.textMember(this.eventMetadata, 'event_metadata', 'temp_reading') ?? 'na';
   }
 
   hasCheckedIn(): boolean {

@@ -15,48 +15,73 @@ export class JsonFieldError extends TypeError {
   }
 }
 
-export function readText(json: JsonObject, key: string): string | null {
-  const v = json[key];
+// The readers below come in two forms: `textOf(json['id'], 'id')` reads a member already
+// loaded at the caller's site, `readText(json, 'id')` loads it itself. Records read in bulk
+// (events, visitors) use the first: a load by a constant name at its own site stays fast,
+// while one shared load site that sees every key name is slow.
+
+export function textOf(v: unknown, key: string): string | null {
   if (v === undefined || v === null) return null;
   if (typeof v !== 'string') throw new JsonFieldError(key, 'a text');
   return v;
 }
 
-export function readTextOr(json: JsonObject, key: string, fallback: string): string {
-  const v = json[key];
+export function textOrOf(v: unknown, key: string, fallback: string): string {
   if (v === undefined || v === null) return fallback;
   if (typeof v !== 'string') throw new JsonFieldError(key, 'a text');
   return v;
 }
 
-export function readBool(json: JsonObject, key: string, fallback: boolean): boolean {
-  const v = json[key];
+export function boolOf(v: unknown, key: string, fallback: boolean): boolean {
   if (v === undefined || v === null) return fallback;
   if (typeof v !== 'boolean') throw new JsonFieldError(key, 'a boolean');
   return v;
 }
 
-// Instants the Date type can hold: ±8.64e15 ms around the epoch.
-const MAX_INSTANT_MS = 8.64e15;
-
-/** An integer of milliseconds since the epoch, as a date-time. */
-export function instantOf(value: unknown, key: string): Date {
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new JsonFieldError(key, 'an integer');
-  if (value > MAX_INSTANT_MS || value < -MAX_INSTANT_MS) throw new JsonFieldError(key, 'an instant in range');
-  return new Date(value);
-}
-
-export function readInstant(json: JsonObject, key: string): Date | null {
-  const v = json[key];
-  if (v === undefined || v === null) return null;
-  return instantOf(v, key);
-}
-
-export function readObject(json: JsonObject, key: string): JsonObject | null {
-  const v = json[key];
+export function objectOf(v: unknown, key: string): JsonObject | null {
   if (v === undefined || v === null) return null;
   if (!isJsonObject(v)) throw new JsonFieldError(key, 'an object');
   return v;
+}
+
+export function readText(json: JsonObject, key: string): string | null {
+  return textOf(json[key], key);
+}
+
+export function readTextOr(json: JsonObject, key: string, fallback: string): string {
+  return textOrOf(json[key], key, fallback);
+}
+
+export function readBool(json: JsonObject, key: string, fallback: boolean): boolean {
+  return boolOf(json[key], key, fallback);
+}
+
+// Instants the Date type can hold: ±8.64e15 ms around the epoch.
+const MAX_INSTANT_MS = 8.64e15;
+
+/** An integer of milliseconds since the epoch that a date-time can hold. */
+export function instantMillisOf(value: unknown, key: string): number {
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new JsonFieldError(key, 'an integer');
+  if (value > MAX_INSTANT_MS || value < -MAX_INSTANT_MS) throw new JsonFieldError(key, 'an instant in range');
+  return value;
+}
+
+/** An integer of milliseconds since the epoch, as a date-time. */
+export function instantOf(value: unknown, key: string): Date {
+  return new Date(instantMillisOf(value, key));
+}
+
+/** Null for a missing or null member, else as `instantOf`. */
+export function instantOrNullOf(v: unknown, key: string): Date | null {
+  return v === undefined || v === null ? null : instantOf(v, key);
+}
+
+export function readInstant(json: JsonObject, key: string): Date | null {
+  return instantOrNullOf(json[key], key);
+}
+
+export function readObject(json: JsonObject, key: string): JsonObject | null {
+  return objectOf(json[key], key);
 }
 
 export function readList(json: JsonObject, key: string): unknown[] | null {
@@ -79,9 +104,8 @@ export function readTextList(json: JsonObject, key: string): string[] | null {
   return v;
 }
 
-/** Like `readTextList`, but a value of any other form reads as null instead of throwing. */
-export function readTextListLenient(json: JsonObject, key: string): string[] | null {
-  const v = json[key];
+/** A list of texts; a value of any other form reads as null instead of throwing. */
+export function textListOrNull(v: unknown): string[] | null {
   return Array.isArray(v) && allTexts(v) ? v : null;
 }
 

@@ -1,5 +1,6 @@
 import { Record } from './record';
 import { isJsonObject, JsonFieldError, readObject, readText, readTextList, type JsonObject } from './json_fields';
+import { setOwn } from '../../utils/own_keys';
 
 /** The day keys of a rule set: "default" and the weekdays. */
 export const DAY_KEYS = ['default', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'] as const;
@@ -81,7 +82,7 @@ export class AccessKeyRules {
   toJson(): JsonObject {
     if (this.timeSlots.size === 0) return {};
     const days: JsonObject = {};
-    for (const [day, slots] of this.timeSlots) days[day] = slots.map((s) => s.toJson());
+    for (const [day, slots] of this.timeSlots) setOwn(days, day, slots.map((s) => s.toJson()));
     return { time_slots: days };
   }
 }
@@ -133,7 +134,7 @@ export class Profile extends Record {
 
   toJson(): JsonObject {
     const keyRules: JsonObject = {};
-    for (const [keyId, rules] of this.keyRules) keyRules[keyId] = rules.toJson();
+    for (const [keyId, rules] of this.keyRules) setOwn(keyRules, keyId, rules.toJson());
     return { id: this.id, name: this.name, lists: this.visitorLists, notify_roles: this.notifyRoles, key_rules: keyRules };
   }
 

@@ -1,5 +1,6 @@
 import type { Dataset } from '../dataset';
 import type { JsonObject } from './json_fields';
+import { setOwn } from '../../utils/own_keys';
 
 /**
  * Dataset key → that dataset's "last_modified" exactly as the server sent it. Sent back as
@@ -39,7 +40,7 @@ export abstract class Record {
     const map: LastModifiedMap = {};
     this.lastModifyedMap = map;
     if (datasets !== null) {
-      for (const dataset of datasets.values()) map[dataset.datasetKey] = dataset.lastModified;
+      for (const dataset of datasets.values()) setOwn(map, dataset.datasetKey, dataset.lastModified);
     }
     return map;
   }

@@ -1,26 +1,47 @@
 import { GlobalAppManager } from '../../app/global_app_manager';
 import { loadLocalizations } from '../../app/localizations';
 import { Record } from './record';
-import {
-  cloneJson,
-  instantOf,
-  isJsonObject,
-  JsonFieldError,
-  readBool,
-  readObject,
-  readText,
-  readTextListLenient,
-  readTextOr,
-  type JsonObject,
-} from './json_fields';
+import { boolOf, cloneJson, instantMillisOf, isJsonObject, JsonFieldError, objectOf, textListOrNull, textOf, textOrOf, type JsonObject } from './json_fields';
 import { pendingUploadBase64 } from './pending_upload';
+import { setOwn } from '../../utils/own_keys';
 
 /** One period in which a visitor's key is valid. */
 export class DateTimeSlot {
-  constructor(
-    public start: Date,
-    public end: Date,
-  ) {}
+  // Each end as read (milliseconds since the epoch) until a screen asks for it as a date-time:
+  // a list of thousands of visitors is read far more often than its periods are shown.
+  private startValue: Date | number;
+  private endValue: Date | number;
+
+  constructor(start: Date | number, end: Date | number) {
+    this.startValue = start;
+    this.endValue = end;
+  }
+
+  get start(): Date {
+    if (typeof this.startValue === 'number') this.startValue = new Date(this.startValue);
+    return this.startValue;
+  }
+
+  set start(date: Date) {
+    this.startValue = date;
+  }
+
+  get end(): Date {
+    if (typeof this.endValue === 'number') this.endValue = new Date(this.endValue);
+    return this.endValue;
+  }
+
+  set end(date: Date) {
+    this.endValue = date;
+  }
+
+  startMillis(): number {
+    return typeof this.startValue === 'number' ? this.startValue : this.startValue.getTime();
+  }
+
+  endMillis(): number {
+    return typeof this.endValue === 'number' ? this.endValue : this.endValue.getTime();
+  }
 
   /** A period that starts and ends now; the editor then moves its ends. */
   static defaultPeriod(): DateTimeSlot {
@@ -29,7 +50,7 @@ export class DateTimeSlot {
   }
 
   toJson(): JsonObject {
-    return { start_date: this.start.getTime(), end_date: this.end.getTime() };
+    return { start_date: this.startMillis(), end_date: this.endMillis() };
   }
 }
 
@@ -41,10 +62,10 @@ export class VisitorAccessKeyRules {
   static fromJSON(_keyId: string, list: unknown[] | null): VisitorAccessKeyRules {
     const rules = new VisitorAccessKeyRules();
     if (list === null) return rules;
-    for (const period of list) {
+    rules.dateTimeSlots = list.map((period) => {
       if (!isJsonObject(period)) throw new JsonFieldError('key_rules', 'a list of periods');
-      rules.dateTimeSlots.push(new DateTimeSlot(instantOf(period['start_date'], 'start_date'), instantOf(period['end_date'], 'end_date')));
-    }
+      return new DateTimeSlot(instantMillisOf(period['start_date'], 'start_date'), instantMillisOf(period['end_date'], 'end_date'));
+    });
     return rules;
   }
 
@@ -54,7 +75,7 @@ export class VisitorAccessKeyRules {
 
   copy(): VisitorAccessKeyRules {
     const rules = new VisitorAccessKeyRules();
-    rules.dateTimeSlots = this.dateTimeSlots.map((s) => new DateTimeSlot(new Date(s.start.getTime()), new Date(s.end.getTime())));
+    rules.dateTimeSlots = this.dateTimeSlots.map((s) => new DateTimeSlot(s.startMillis(), s.endMillis()));
     return rules;
   }
 }
@@ -147,19 +168,19 @@ export class Visitor extends Record {
   /** The language of `dateFormat`: the one selected when this object was made. */
   private readonly langCode: string;
 
-  constructor(fields: VisitorFields = {}) {
+  constructor(fields?: VisitorFields) {
     super();
     this.langCode = currentLangCode();
-    this.id = fields.id ?? null;
-    this.firstName = fields.firstName ?? null;
-    this.lastName = fields.lastName ?? null;
-    this.company = fields.company ?? null;
-    this.cardId = fields.cardId ?? null;
-    this.mobileNumber = fields.mobileNumber ?? null;
-    this.keys = fields.keys ?? null;
-    this.hasPhoto = fields.hasPhoto ?? false;
-    this.keyRules = fields.keyRules ?? new Map();
-    this.lastSurvey = fields.lastSurvey ?? null;
+    this.id = fields?.id ?? null;
+    this.firstName = fields?.firstName ?? null;
+    this.lastName = fields?.lastName ?? null;
+    this.company = fields?.company ?? null;
+    this.cardId = fields?.cardId ?? null;
+    this.mobileNumber = fields?.mobileNumber ?? null;
+    this.keys = fields?.keys ?? null;
+    this.hasPhoto = fields?.hasPhoto ?? false;
+    this.keyRules = fields?.keyRules ?? new Map();
+    this.lastSurvey = fields?.lastSurvey ?? null;
   }
 
   get dateFormat(): VisitorDateFormat {
@@ -168,15 +189,15 @@ export class Visitor extends Record {
 
   static fromJSON(json: JsonObject): Visitor {
     const v = new Visitor();
-    v.id = readText(json, 'id');
-    v.firstName = readTextOr(json, 'first_name', '');
-    v.lastName = readTextOr(json, 'last_name', '');
-    v.company = readText(json, 'company');
+    v.id = textOf(json['id'], 'id');
+    v.firstName = textOrOf(json['first_name'], 'first_name', '');
+    v.lastName = textOrOf(json['last_name'], 'last_name', '');
+    v.company = textOf(json['company'], 'company');
     v.mobileNumber = anyAsText(json['mobile_number']);
-    v.cardId = readText(json, 'card_id');
-    v.keys = readTextListLenient(json, 'keys');
-    v.hasPhoto = readBool(json, 'has_photo', false);
-    const rules = readObject(json, 'key_rules');
+    v.cardId = textOf(json['card_id'], 'card_id');
+    v.keys = textListOrNull(json['keys']);
+    v.hasPhoto = boolOf(json['has_photo'], 'has_photo', false);
+    const rules = objectOf(json['key_rules'], 'key_rules');
     if (rules !== null) {
       for (const keyId of Object.keys(rules)) {
         const list = rules[keyId];
@@ -184,7 +205,7 @@ export class Visitor extends Record {
         v.keyRules.set(keyId, VisitorAccessKeyRules.fromJSON(keyId, list as unknown[] | null));
       }
     }
-    v.lastSurvey = readObject(json, 'last_survey');
+    v.lastSurvey = objectOf(json['last_survey'], 'last_survey');
     return v;
   }
 
@@ -223,7 +244,7 @@ export class Visitor extends Record {
     if (newPhoto !== undefined) json['new_photo'] = newPhoto;
     if (this.keyRules.size > 0) {
       const rules: JsonObject = {};
-      for (const [keyId, keyRules] of this.keyRules) rules[keyId] = keyRules.toJson();
+      for (const [keyId, keyRules] of this.keyRules) setOwn(rules, keyId, keyRules.toJson());
       json['key_rules'] = rules;
     }
     return json;
@@ -337,8 +358,8 @@ export class Visitor extends Record {
       const rules = this.keyRules.get(keyId);
       if (!rules) continue;
       for (const slot of rules.dateTimeSlots) {
-        const s = slot.start.getTime();
-        const e = slot.end.getTime();
+        const s = slot.startMillis();
+        const e = slot.endMillis();
         if ((s >= f && e <= t) || (s <= f && f < e) || (s < t && t <= e)) return true;
       }
     }
