@@ -1,12 +1,11 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { PresentableException } from '../base/app/presentable_exception';
-import { ErrorIcon } from '../base/widgets/error_icon';
+import { Component, lazy, Suspense, type ErrorInfo, type ReactNode } from 'react';
 import { Logger } from '../base/utils/logger';
-import { CustomAppBarSimple } from './app_bars';
-import { AppScaffold } from './app_scaffold';
-import './page_error_boundary.css';
 
 const logger = new Logger('PageErrorBoundary');
+
+// Loaded when a page first fails: the notice's app bar brings Ionic, which the first screen
+// must not carry.
+const PageErrorNotice = lazy(() => import('./page_error_notice'));
 
 /**
  * Keeps a fault while drawing one page on that page: it shows the general error notice under
@@ -27,12 +26,9 @@ export class PageErrorBoundary extends Component<{ children: ReactNode }, { fail
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <AppScaffold appBar={<CustomAppBarSimple title="" />}>
-        <div className="page-error-notice" role="alert">
-          <ErrorIcon />
-          <span>{PresentableException.userErrorMsgDefault}</span>
-        </div>
-      </AppScaffold>
+      <Suspense fallback={null}>
+        <PageErrorNotice />
+      </Suspense>
     );
   }
 }

@@ -202,12 +202,12 @@ describe('a page that fails to render', () => {
     throw new TypeError('a record accessor failed');
   }
 
-  it('shows the general error notice on its own page; the app bar, Back and the pages below still work', () => {
+  it('shows the general error notice on its own page; the app bar, Back and the pages below still work', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { navigator } = renderNavigator(routes, '/home');
     act(() => void navigator.pushNamed('/devices'));
     act(() => void navigator.push(() => <Broken />));
-    expect(page().getByRole('alert').textContent).toContain('Something went wrong');
+    expect((await page().findByRole('alert')).textContent).toContain('Something went wrong');
     // The pages below are untouched and keep their content.
     const pages = document.querySelectorAll('.app-navigator > .app-page');
     expect(pages).toHaveLength(3);
