@@ -329,11 +329,11 @@ export function EditVisitor(props: EditVisitorProps) {
             <div className="edit-visitor-photo">
               <div className="edit-visitor-photo-row">
                 <span className="edit-visitor-photo-label">{t('property_photo_id')}</span>
-                <button type="button" className="edit-visitor-icon-button" aria-label="gallery" onClick={() => s._selectVisitorPhoto()}>
-                  <IonIcon icon={cloudUpload} />
+                <button type="button" className="edit-visitor-icon-button" aria-label={t('edit_visitor_choose_photo')} onClick={() => s._selectVisitorPhoto()}>
+                  <IonIcon icon={cloudUpload} aria-hidden="true" />
                 </button>
-                <button type="button" className="edit-visitor-icon-button" aria-label="camera" onClick={() => void s._takeVisitorPhoto()}>
-                  <IonIcon icon={camera} />
+                <button type="button" className="edit-visitor-icon-button" aria-label={t('capture_photo_section_title')} onClick={() => void s._takeVisitorPhoto()}>
+                  <IonIcon icon={camera} aria-hidden="true" />
                 </button>
               </div>
               <PhotoPreview s={s} />

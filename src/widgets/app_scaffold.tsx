@@ -32,6 +32,11 @@ export interface AppScaffoldProps {
   /** Built anew each time the drawer opens. */
   drawer?: ReactNode;
   bottomNavigationBar?: ReactNode;
+  /**
+   * A bar that stands below the scrolling body and above the bottom bar, always in view (an
+   * editor's Save/Update/Delete buttons).
+   */
+  persistentFooter?: ReactNode;
   /** False when the body scrolls by itself (a long virtual list). */
   scrollBody?: boolean;
   className?: string;
@@ -42,7 +47,7 @@ export interface AppScaffoldProps {
  * which shows above the bottom bar.
  */
 export function AppScaffold(props: AppScaffoldProps) {
-  const { appBar, children, floatingActionButton, drawer, bottomNavigationBar, scrollBody = true, className } = props;
+  const { appBar, children, floatingActionButton, drawer, bottomNavigationBar, persistentFooter, scrollBody = true, className } = props;
   const [ownMessenger] = useState(() => new ScaffoldMessenger());
   const messenger = props.scaffoldKey ?? ownMessenger;
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -72,7 +77,12 @@ export function AppScaffold(props: AppScaffoldProps) {
             <SnackBarHost messenger={messenger} />
           </div>
         </IonContent>
-        {bottomNavigationBar ? <IonFooter className="ion-no-border">{bottomNavigationBar}</IonFooter> : null}
+        {persistentFooter || bottomNavigationBar ? (
+          <IonFooter className="ion-no-border">
+            {persistentFooter ? <div className="app-scaffold-persistent-footer">{persistentFooter}</div> : null}
+            {bottomNavigationBar}
+          </IonFooter>
+        ) : null}
         {drawerOpen && handle.hasDrawer ? <DrawerLayer onClose={closeDrawer}>{drawer}</DrawerLayer> : null}
       </IonPage>
     </ScaffoldContext.Provider>

@@ -63,7 +63,7 @@ test('a photo taken with the camera travels with the next update and then comes 
   await expect(top(page).getByText('No photo yet')).toBeVisible();
   await shot(page, 'edit_visitor');
 
-  await button(page, 'camera').click();
+  await button(page, 'Take photo').click();
   const video = top(page).locator('video');
   await expect(video).toBeVisible();
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(2);
@@ -87,7 +87,7 @@ test('a photo taken with the camera travels with the next update and then comes 
 
 test('a picked picture is converted on the phone and goes with the update', async ({ page, server }) => {
   await openVisitor(page, 'Staff', 'Fischer,Lena');
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, 'gallery').click()]);
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, 'Choose a photo from the phone').click()]);
   await chooser.setFiles({ name: 'lena.jpg', mimeType: 'image/jpeg', buffer: portraitJpeg(3) });
   const preview = top(page).locator('.edit-visitor-photo-image');
   await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
