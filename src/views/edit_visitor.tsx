@@ -1,4 +1,4 @@
-import { IonIcon, IonToggle } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { camera, cloudUpload, key } from 'ionicons/icons';
 import { GlobalAppManager } from '../base/app/global_app_manager';
@@ -15,6 +15,7 @@ import { ImageUtils } from '../image_utils';
 import { EditScreen } from '../widgets/edit_screen';
 import { EditScreenState, type EditScreenWidget, type FormData } from '../widgets/edit_screen_state';
 import { FormTextField } from '../widgets/form/form_fields';
+import { SwitchListTile } from '../widgets/form/switch_tile';
 import { TextEditingController } from '../widgets/form/text_editing_controller';
 import { isNothingSelected, MultiSelect, type MultiSelectValue } from '../widgets/multi_select';
 import type { MultiSelectOption } from '../widgets/selection_modal_state';
@@ -299,9 +300,7 @@ export function EditVisitor(props: EditVisitorProps) {
           <FormTextField name="id" controller={s.idController} decoration={FormStyles.inputDecoration(t(isNew ? 'property_id_optional' : 'property_id'))} readOnly={!isNew} autoComplete="off" />
           <FormTextField name="first_name" controller={s.firstNameController} decoration={FormStyles.inputDecoration(t('property_first_name'))} validator={FormUtils.validateFirstNameNotEmpty} autoComplete="off" />
           <FormTextField name="last_name" controller={s.lastNameController} decoration={FormStyles.inputDecoration(t('property_last_name'))} validator={FormUtils.validateLastNameNotEmpty} autoComplete="off" />
-          <IonToggle className="edit-visitor-switch" checked={s.showOptionalDetails} justify="space-between" onIonChange={(e) => s.setShowOptionalDetails(e.detail.checked)}>
-            {t('property_optional_details')}
-          </IonToggle>
+          <SwitchListTile title={t('property_optional_details')} checked={s.showOptionalDetails} onChange={(on) => s.setShowOptionalDetails(on)} />
           {s.showOptionalDetails ? (
             <>
               <FormTextField name="company" controller={s.companyController} decoration={FormStyles.inputDecoration(t('property_company_name'))} validator={FormUtils.validateCompanyNameNotEmpty} autoComplete="off" />

@@ -1,5 +1,6 @@
 import { IonContent, IonFooter, IonHeader, IonPage } from '@ionic/react';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { GlobalAppManager } from '../base/app/global_app_manager';
 import { useDismissibleLayer } from '../base/widgets/use_back_button';
 import { ScaffoldMessenger } from '../base/widgets/scaffold_messenger';
 import { SnackBarHost } from '../base/widgets/snack_bar_host';
@@ -96,7 +97,7 @@ function DrawerLayer({ children, onClose }: { children: ReactNode; onClose: () =
   return (
     <div className="app-drawer-layer">
       <div className="app-drawer-scrim" onClick={onClose} data-testid="drawer-scrim" />
-      <div className="app-drawer" role="dialog" aria-modal="true" tabIndex={-1} ref={panel}>
+      <div className="app-drawer" role="dialog" aria-modal="true" aria-label={GlobalAppManager.instance.languageDictinaryManager?.langString('footer_menu_1')} tabIndex={-1} ref={panel}>
         {children}
       </div>
     </div>

@@ -119,14 +119,15 @@ function RecordList<R extends Record>(props: ListScreenProps<R>) {
       shown.map((record, i) => <div key={keyOf(record, i)}>{row(record)}</div>)
     );
   return (
-    <div className="list-screen-list" role="list">
+    <div className="list-screen-list">
       <div ref={lead}>
         {props.header}
         <div className="list-screen-top-gap" />
         <ListSearchBar state={s} />
         {props.belowSearch}
       </div>
-      {rows}
+      {/* Only the rows are the list's items; the search bar and filters stand before it. */}
+      <div role="list">{rows}</div>
       {shown.length === 0 ? _buildEmptyList(s) : null}
     </div>
   );

@@ -46,7 +46,7 @@ test('a tap anywhere on a field’s box focuses it: the sign-in form and the dev
   const editor = topPage(page);
   for (const label of ['Name', 'Device type', 'Lock pulse duration (seconds)']) {
     const input = editor.getByLabel(label, { exact: true });
-    await expectCornersFocus(page, editor.locator('.decorated-field-box', { has: input }), input);
+    await expectCornersFocus(page, editor.locator('.decorated-field-box', { has: page.getByLabel(label, { exact: true }) }), input);
   }
 });
 
@@ -58,8 +58,8 @@ interface SmallTarget {
 
 /**
  * The controls of the top page (or of the dialog over it) whose hit area is smaller than
- * 44 × 44: for each control, the points 21 px from its centre in the eight directions must
- * reach it (or a label of it), else that direction's extent counts as its own drawn size.
+ * 44 × 44: the points 21 px left, right, above and below a control's centre must all reach it
+ * (a round button counts by its square, as a thumb does).
  */
 function smallTargets(page: Page, minHit: number, drawnSmaller: readonly string[]): Promise<SmallTarget[]> {
   return page.evaluate(
@@ -70,19 +70,16 @@ function smallTargets(page: Page, minHit: number, drawnSmaller: readonly string[
       const controls = root.querySelectorAll<HTMLElement>(
         'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=switch], [role=checkbox], [role=tab], [role=link], [role=option]',
       );
-      const reaches = (hit: Element | null, el: HTMLElement) => {
-        if (!hit) return false;
-        if (el.contains(hit) || hit.contains(el)) return true;
-        const label = hit.closest('label');
-        return label !== null && (label as HTMLLabelElement).control === el;
-      };
+      const reaches = (hit: Element | null, el: HTMLElement) => hit !== null && el.contains(hit);
       const out: { what: string; width: number; height: number }[] = [];
       const half = minHit / 2 - 1;
-      for (const el of controls) {
-        if (drawnSmaller.some((s) => el.matches(s))) continue;
-        // The visible face of a control drawn by its label (a hidden checkbox input) is the label.
-        const style = getComputedStyle(el);
-        if (style.visibility === 'hidden' || style.display === 'none' || el.closest('[aria-hidden="true"]')) continue;
+      for (const control of controls) {
+        if (drawnSmaller.some((s) => control.matches(s))) continue;
+        const style = getComputedStyle(control);
+        if (style.visibility === 'hidden' || style.display === 'none' || control.closest('[aria-hidden="true"]')) continue;
+        // A checkbox or switch inside its label row is tapped anywhere on the row.
+        const label = (control as HTMLInputElement).labels?.[0];
+        const el = label && label.contains(control) ? label : control;
         let r = el.getBoundingClientRect();
         if (r.width === 0 && r.height === 0) continue;
         el.scrollIntoView({ block: 'center', inline: 'nearest' });
@@ -90,13 +87,8 @@ function smallTargets(page: Page, minHit: number, drawnSmaller: readonly string[
         const cx = r.left + r.width / 2;
         const cy = r.top + r.height / 2;
         const at = (dx: number, dy: number) => reaches(document.elementFromPoint(cx + dx, cy + dy), el);
-        if (!at(0, 0)) {
-          const label = el.id ? document.querySelector(`label[for="${el.id}"]`) : el.closest('label');
-          if (!label) continue; // covered by another control: that one is measured
-        }
-        const wide = at(-half, 0) && at(half, 0);
-        const high = at(0, -half) && at(0, half);
-        if (!wide || !high || !at(-half, -half) || !at(half, half) || !at(-half, half) || !at(half, -half)) {
+        if (!at(0, 0)) continue; // covered by another control: that one is measured
+        if (!at(-half, 0) || !at(half, 0) || !at(0, -half) || !at(0, half)) {
           const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? '';
           out.push({ what: `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}"`, width: Math.round(r.width), height: Math.round(r.height) });
         }

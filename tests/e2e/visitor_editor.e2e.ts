@@ -106,7 +106,7 @@ test('the periods of a key: one added and sent with the visitor', async ({ page,
   await top(page).locator('.multi-select-chip', { hasText: 'Main entrance' }).click();
   await expect(top(page).getByText('Main entrance')).toBeVisible();
   await expect(top(page).getByTestId('key-rules-slot')).toHaveCount(1);
-  await top(page).getByRole('button', { name: 'add' }).click();
+  await top(page).getByRole('button', { name: 'Add a date and time period' }).click();
   await expect(top(page).getByTestId('key-rules-slot')).toHaveCount(2);
   await shot(page, 'edit_visitor_key_rules');
   await button(page, 'Done').click();
