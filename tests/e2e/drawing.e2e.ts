@@ -39,9 +39,13 @@ test('a long app-bar title ends in an ellipsis and keeps its icon before it on t
 });
 
 test('the dashboard fills its rows from the left, the last one too', async ({ page }) => {
-  const tiles = await page.locator('[data-route="/home"] .home-tile').evaluateAll((all) => all.map((t) => t.getBoundingClientRect().left));
-  expect(tiles.length).toBeGreaterThan(4);
-  expect(tiles[4]).toBeCloseTo(tiles[0], 0);
+  const tiles = await page.locator('[data-route="/home"] .home-tile').evaluateAll((all) => all.map((t) => t.getBoundingClientRect()).map((r) => ({ left: r.left, top: r.top })));
+  const lastTop = Math.max(...tiles.map((t) => t.top));
+  const lastRow = tiles.filter((t) => t.top === lastTop);
+  const perRow = tiles.filter((t) => t.top === tiles[0].top).length;
+  // Only a short last row shows the difference: the iOS dashboard's tiles leave one.
+  test.skip(lastRow.length === perRow, 'the last row is full on this phone');
+  expect(lastRow[0].left).toBeCloseTo(tiles[0].left, 0);
   await page.locator('[data-route="/home"] ion-content').evaluate(async (c) => (c as unknown as { scrollToBottom(): Promise<void> }).scrollToBottom());
   await shot(page, 'dashboard-end');
 });
