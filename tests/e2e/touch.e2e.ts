@@ -104,6 +104,8 @@ test('every button, link and field of every screen has a hit area of at least 44
   await startToSignIn(page, openApp);
   const found: string[] = [];
   const check = async (where: string) => {
+    // A page still sliding in stands partly off the screen: measure it at rest.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     for (const t of await smallTargets(page, MIN_HIT, DRAWN_SMALLER)) found.push(`${where}: ${t.what} ${t.width}×${t.height}`);
   };
   await check('sign-in');
