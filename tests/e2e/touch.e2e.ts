@@ -10,9 +10,9 @@ import { startToSignIn } from './sign_in_support';
 const MIN_HIT = 44;
 
 /**
- * Controls drawn smaller than 44 px on purpose, with the reason:
- * - the page indicator dots of the getting-started slides show where the user is; they are no
- *   buttons (the slides move by swiping and with Next/Done).
+ * Controls the design draws smaller than 44 px and that cannot reach that size without a
+ * changed drawing, as selectors, each with its reason. None today: every small control has an
+ * invisible extension (the slides' page dots are no controls, they only show the page).
  */
 const DRAWN_SMALLER: readonly string[] = [];
 
