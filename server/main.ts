@@ -1,12 +1,13 @@
 // Starts the local organisation server from the command line:
 //   tsx server/main.ts [--port 8787] [--host 127.0.0.1] [--app dist] [--persist server/data/demo-state.json]
+// The port may also come from the environment (PORT=9000); --port wins over it.
 import { parseArgs } from 'node:util';
 import { DEMO_SIGN_INS, startServer } from './index';
 import { journalFileOf } from './persist';
 
 const { values } = parseArgs({
   options: {
-    port: { type: 'string', default: '8787' },
+    port: { type: 'string', default: process.env.PORT || '8787' },
     host: { type: 'string', default: '127.0.0.1' },
     app: { type: 'string' },
     persist: { type: 'string' },

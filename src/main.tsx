@@ -6,6 +6,7 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './theme.css';
+import './touch_targets.css';
 
 import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';

@@ -4,6 +4,7 @@ import { camera, cameraReverse, cameraReverseOutline } from 'ionicons/icons';
 import { cameraService, type CameraController, type CameraDescription } from '../base/platform/camera';
 import type { Visitor } from '../base/repository/models/visitor';
 import { Logger } from '../base/utils/logger';
+import { ErrorIcon } from '../base/widgets/error_icon';
 import { useWidgetState } from '../base/widgets/use_widget_state';
 import { ImageUtils } from '../image_utils';
 import { CustomAppBarSimple } from '../widgets/app_bars';
@@ -28,6 +29,8 @@ export class _CapturePhotoState extends AppStatefulWidgetState<CapturePhotoProps
   private readonly load = new LatestLoad<void>();
   /** A take in progress; a second tap meanwhile would write the same file twice. */
   private taking = false;
+  /** The camera in use could not be opened (refused, or taken by another app). */
+  cameraFailed = false;
 
   get initSnapshot() {
     return this.load.snapshot;
@@ -59,9 +62,16 @@ export class _CapturePhotoState extends AppStatefulWidgetState<CapturePhotoProps
     if (previous) await previous.dispose().catch((e: unknown) => console.error(e));
     try {
       await controller.initialize();
+      this.cameraFailed = false;
     } catch (e) {
       console.error(e);
+      this.cameraFailed = true;
     }
+  }
+
+  /** No camera is listed, or the one chosen cannot be used: there is nothing to take. */
+  get cameraUnavailable(): boolean {
+    return this.initSnapshot.status === 'error' || (this.initSnapshot.status === 'done' && this.cameraFailed);
   }
 
   get lensFacesFront(): boolean {
@@ -123,13 +133,20 @@ function CameraPreviewBox({ controller }: { controller: CameraController | null 
 export function CapturePhoto(props: CapturePhotoProps) {
   const s = useWidgetState(() => new _CapturePhotoState(), props);
   const ready = s.initSnapshot.status !== 'waiting';
+  const unavailable = s.cameraUnavailable;
   return (
     <AppScaffold
       scaffoldKey={s.scaffoldKey}
       appBar={<CustomAppBarSimple title={s.langString('capture_photo_section_title')} titleIcon={null} />}
       floatingActionButton={
-        <button type="button" className="app-fab capture-photo-take" aria-label={s.langString('capture_photo_section_title')} onClick={() => void s._takePhoto()}>
-          <IonIcon icon={camera} />
+        <button
+          type="button"
+          className="app-fab capture-photo-take"
+          aria-label={s.langString('capture_photo_section_title')}
+          disabled={!ready || unavailable}
+          onClick={() => void s._takePhoto()}
+        >
+          <IonIcon icon={camera} aria-hidden="true" />
         </button>
       }
     >
@@ -138,10 +155,23 @@ export function CapturePhoto(props: CapturePhotoProps) {
       ) : (
         <div className="capture-photo-stack">
           <div className="capture-photo-square">
-            <CameraPreviewBox controller={s.controller} />
+            {unavailable ? (
+              <div className="capture-photo-notice" role="alert">
+                <ErrorIcon />
+                <span>{s.langString('capture_photo_no_camera')}</span>
+              </div>
+            ) : (
+              <CameraPreviewBox controller={s.controller} />
+            )}
           </div>
-          <button type="button" className="capture-photo-lens" aria-label="lens" onClick={() => s._toggleCameraLens()}>
-            <IonIcon icon={s.lensFacesFront ? cameraReverse : cameraReverseOutline} />
+          <button
+            type="button"
+            className="capture-photo-lens"
+            aria-label={s.langString('capture_photo_switch_lens')}
+            disabled={unavailable}
+            onClick={() => s._toggleCameraLens()}
+          >
+            <IonIcon icon={s.lensFacesFront ? cameraReverse : cameraReverseOutline} aria-hidden="true" />
           </button>
         </div>
       )}

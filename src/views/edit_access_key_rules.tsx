@@ -167,13 +167,13 @@ function _addSlotWidget(s: _EditAccessKeyRulesState, day: DayKey, label: string)
         <button
           type="button"
           className="access-key-rules-icon-button"
-          aria-label={`${label}: ${s.langString('button_no_access_label')}`}
+          aria-label={`${s.langString('edit_access_key_rules_no_access_for')} ${label}`}
           disabled={s.isNoAccess(day)}
           onClick={() => s.setNoAccess(day)}
         >
           <IonIcon icon={removeCircleOutline} aria-hidden="true" />
         </button>
-        <button type="button" className="access-key-rules-icon-button" aria-label={`${label}: +`} onClick={() => s.addSlot(day)}>
+        <button type="button" className="access-key-rules-icon-button" aria-label={`${s.langString('edit_access_key_rules_add_slot_for')} ${label}`} onClick={() => s.addSlot(day)}>
           <IonIcon icon={add} aria-hidden="true" />
         </button>
       </div>

@@ -348,6 +348,7 @@ export function EditSetting(props: EditSettingProps) {
           <div className="edit-setting-fields">
             <FormTextField
               name="id"
+              maxLines={3}
               controller={s.idController}
               decoration={FormStyles.inputDecoration(s.langString('property_id'))}
               readOnly={!isNew}
@@ -356,6 +357,7 @@ export function EditSetting(props: EditSettingProps) {
             />
             <FormTextField
               name="description"
+              maxLines={3}
               controller={s.descriptionController}
               decoration={FormStyles.inputDecoration('Description')}
               validator={s.validateDescription}

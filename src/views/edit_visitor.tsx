@@ -1,4 +1,4 @@
-import { IonIcon, IonToggle } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { camera, cloudUpload, key } from 'ionicons/icons';
 import { GlobalAppManager } from '../base/app/global_app_manager';
@@ -17,6 +17,7 @@ import { replaceVisitorPhoto } from '../visitor_photo_file';
 import { EditScreen } from '../widgets/edit_screen';
 import { EditScreenState, type EditScreenWidget, type FormData } from '../widgets/edit_screen_state';
 import { FormTextField } from '../widgets/form/form_fields';
+import { SwitchListTile } from '../widgets/form/switch_tile';
 import { isNothingSelected, MultiSelect, type MultiSelectValue } from '../widgets/multi_select';
 import type { MultiSelectOption } from '../widgets/selection_modal_state';
 import { CapturePhoto } from './capture_photo';
@@ -301,9 +302,7 @@ export function EditVisitor(props: EditVisitorProps) {
           <FormTextField name="id" controller={s.idController} decoration={FormStyles.inputDecoration(t(isNew ? 'property_id_optional' : 'property_id'))} readOnly={!isNew} autoComplete="off" />
           <FormTextField name="first_name" controller={s.firstNameController} decoration={FormStyles.inputDecoration(t('property_first_name'))} validator={FormUtils.validateFirstNameNotEmpty} autoComplete="off" />
           <FormTextField name="last_name" controller={s.lastNameController} decoration={FormStyles.inputDecoration(t('property_last_name'))} validator={FormUtils.validateLastNameNotEmpty} autoComplete="off" />
-          <IonToggle className="edit-visitor-switch" checked={s.showOptionalDetails} justify="space-between" onIonChange={(e) => s.setShowOptionalDetails(e.detail.checked)}>
-            {t('property_optional_details')}
-          </IonToggle>
+          <SwitchListTile title={t('property_optional_details')} checked={s.showOptionalDetails} onChange={(on) => s.setShowOptionalDetails(on)} />
           {s.showOptionalDetails ? (
             <>
               <FormTextField name="company" controller={s.companyController} decoration={FormStyles.inputDecoration(t('property_company_name'))} validator={FormUtils.validateCompanyNameNotEmpty} autoComplete="off" />
@@ -331,11 +330,11 @@ export function EditVisitor(props: EditVisitorProps) {
             <div className="edit-visitor-photo">
               <div className="edit-visitor-photo-row">
                 <span className="edit-visitor-photo-label">{t('property_photo_id')}</span>
-                <button type="button" className="edit-visitor-icon-button" aria-label="gallery" onClick={() => s._selectVisitorPhoto()}>
-                  <IonIcon icon={cloudUpload} />
+                <button type="button" className="edit-visitor-icon-button" aria-label={t('edit_visitor_choose_photo')} onClick={() => s._selectVisitorPhoto()}>
+                  <IonIcon icon={cloudUpload} aria-hidden="true" />
                 </button>
-                <button type="button" className="edit-visitor-icon-button" aria-label="camera" onClick={() => void s._takeVisitorPhoto()}>
-                  <IonIcon icon={camera} />
+                <button type="button" className="edit-visitor-icon-button" aria-label={t('capture_photo_section_title')} onClick={() => void s._takeVisitorPhoto()}>
+                  <IonIcon icon={camera} aria-hidden="true" />
                 </button>
               </div>
               <PhotoPreview s={s} />

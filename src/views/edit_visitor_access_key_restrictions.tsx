@@ -126,8 +126,8 @@ export function EditVisitorAccessKeyRules(props: EditVisitorAccessKeyRulesProps)
             <h2 className="key-rules-title">{s._accessKey.name}</h2>
             <div className="key-rules-row">
               <span className="key-rules-label">{t('optional_key_use_restrictions_dates')}</span>
-              <button type="button" className="key-rules-add" aria-label="add" onClick={() => s.addSlot()}>
-                <IonIcon icon={add} />
+              <button type="button" className="key-rules-add" aria-label={t('edit_visitor_access_key_restrictions_add_period')} onClick={() => s.addSlot()}>
+                <IonIcon icon={add} aria-hidden="true" />
               </button>
             </div>
             <div className="key-rules-chips">
@@ -140,7 +140,7 @@ export function EditVisitorAccessKeyRules(props: EditVisitorAccessKeyRulesProps)
                       {s.slotLabel(slot)}
                     </button>
                     <button type="button" className="key-rules-chip-delete" title={t('delete_button_tooltip_message')} aria-label={t('delete_button_tooltip_message')} onClick={() => s.deleteSlot(slot)}>
-                      <IonIcon icon={closeCircle} />
+                      <IonIcon icon={closeCircle} aria-hidden="true" />
                     </button>
                   </span>
                 ))

@@ -1,6 +1,6 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { arrowRedo } from 'ionicons/icons';
-import { useEffect } from 'react';
+import { useEffect, type CSSProperties } from 'react';
 import { useWidgetState } from '../base/widgets/use_widget_state';
 import type { BuildContext } from '../base/widgets/widget_state';
 import type { PermissionFlag } from '../base/repository/models/user_role_permissions';
@@ -125,7 +125,7 @@ export function Home() {
         <div className="home-column" style={{ maxWidth: metrics.height * 1.5 }}>
           <img className="home-logo" src="assets/images/veltro-logo.png" width={256} height={64} alt="" />
           <div className="home-app-title">{t('home_app_title')}</div>
-          <div className="home-tiles">
+          <div className="home-tiles" style={{ '--home-tile-width': `${width}px` } as CSSProperties}>
             {s.tiles().map((tile) => (
               <button
                 key={tile.route}

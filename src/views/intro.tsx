@@ -87,7 +87,7 @@ export function Intro() {
   return (
     // Plain markup: the first screen loads no Ionic, which arrives with the screen after it.
     <div className="ion-page intro-page">
-      <div className="intro-area">
+      <main className="intro-area">
         <div className="intro-logo-column">
           <img className="intro-logo" src="assets/images/veltro-logo.png" alt="Veltro Norq" />
           <div style={{ height: 100 }} />
@@ -101,7 +101,7 @@ export function Intro() {
             <FadingCircleSpinner size={50} color="var(--ion-color-primary)" label="Loading" />
           )}
         </div>
-      </div>
+      </main>
       <SnackBarHost messenger={s.scaffoldKey} />
     </div>
   );

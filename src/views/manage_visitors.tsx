@@ -1,5 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { person } from 'ionicons/icons';
+import { CheckboxTile } from '../widgets/form/checkbox_tile';
+import { SwitchListTile } from '../widgets/form/switch_tile';
 import { lazy, Suspense } from 'react';
 import { GlobalAppManager } from '../base/app/global_app_manager';
 import { Setting } from '../base/repository/models/setting';
@@ -190,13 +192,7 @@ export class _ManageVisitorListMembersState extends ListScreenState<Visitor, Man
 }
 
 function SwitchTile({ title, checked, onChange, asCheckbox = false }: { title: string; checked: boolean; onChange: (on: boolean) => void; asCheckbox?: boolean }) {
-  return (
-    <label className={asCheckbox ? 'visitors-filter-tile visitors-filter-checkbox' : 'visitors-filter-tile'}>
-      {asCheckbox ? <input type="checkbox" checked={checked} onChange={(e) => onChange(e.target.checked)} /> : null}
-      <span className="visitors-filter-title">{title}</span>
-      {asCheckbox ? null : <input type="checkbox" role="switch" className="visitors-filter-switch" checked={checked} onChange={(e) => onChange(e.target.checked)} />}
-    </label>
-  );
+  return asCheckbox ? <CheckboxTile title={title} checked={checked} onChange={onChange} /> : <SwitchListTile title={title} checked={checked} onChange={onChange} />;
 }
 
 function PeriodButton({ text, onPress }: { text: string; onPress: () => void }) {

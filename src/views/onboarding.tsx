@@ -368,6 +368,7 @@ function OnboardingPage({ s }: { s: _OnboardingState }) {
     >
       <CustomIntroSlider
         slides={s.slides}
+        label="Getting Started"
         sizeDot={8}
         colorDot="#E8254A33"
         colorActiveDot="#E9254A"

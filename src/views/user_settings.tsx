@@ -1,4 +1,4 @@
-import { IonIcon, IonToggle } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { exitOutline, home } from 'ionicons/icons';
 import { parse as parseYaml } from 'yaml';
 import { platform } from '../base/platform/platform';
@@ -15,6 +15,7 @@ import { AppStatefulWidgetState } from '../widgets/app_stateful_widget_state';
 import { LoadingView } from '../widgets/fading_circle_spinner';
 import { AppForm, FormDropdownField, FormTextField } from '../widgets/form/form_fields';
 import { FormModel } from '../widgets/form/form_model';
+import { SwitchListTile } from '../widgets/form/switch_tile';
 import { newPasswordValidators, NewPasswordFields } from '../widgets/form/new_password_fields';
 import { TextEditingController } from '../widgets/form/text_editing_controller';
 import { MultiSelect } from '../widgets/multi_select';
@@ -297,14 +298,7 @@ function AccountForm({ s }: { s: _UserSettingsState }) {
           validator={FormUtils.validateValueSelectedSingleSelect}
           onChanged={(code) => s.chooseLanguage(code)}
         />
-        <IonToggle
-          className="user-settings-switch"
-          checked={s.updatePassword}
-          justify="space-between"
-          onIonChange={(e) => s.setUpdatePassword(e.detail.checked)}
-        >
-          {t('property_update_password')}
-        </IonToggle>
+        <SwitchListTile title={t('property_update_password')} checked={s.updatePassword} onChange={(on) => s.setUpdatePassword(on)} />
         {s.updatePassword ? (
           <NewPasswordFields
             passwordController={s.passwordController}

@@ -41,7 +41,7 @@ export function CustomAppBarSimple({ title, titleIcon }: CustomAppBarSimpleProps
   const { navigator, route, canPop } = usePageRoute();
   const dialog = isFullscreenDialog(route);
   return (
-    <div className="custom-app-bar" role="banner">
+    <div className="custom-app-bar">
       {canPop ? (
         <div className="custom-app-bar-leading">
           <button

@@ -1,5 +1,6 @@
 import { IonContent, IonFooter, IonHeader, IonPage } from '@ionic/react';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { GlobalAppManager } from '../base/app/global_app_manager';
 import { useDismissibleLayer } from '../base/widgets/use_back_button';
 import { ScaffoldMessenger } from '../base/widgets/scaffold_messenger';
 import { SnackBarHost } from '../base/widgets/snack_bar_host';
@@ -32,6 +33,11 @@ export interface AppScaffoldProps {
   /** Built anew each time the drawer opens. */
   drawer?: ReactNode;
   bottomNavigationBar?: ReactNode;
+  /**
+   * A bar that stands below the scrolling body and above the bottom bar, always in view (an
+   * editor's Save/Update/Delete buttons).
+   */
+  persistentFooter?: ReactNode;
   /** False when the body scrolls by itself (a long virtual list). */
   scrollBody?: boolean;
   className?: string;
@@ -42,7 +48,7 @@ export interface AppScaffoldProps {
  * which shows above the bottom bar.
  */
 export function AppScaffold(props: AppScaffoldProps) {
-  const { appBar, children, floatingActionButton, drawer, bottomNavigationBar, scrollBody = true, className } = props;
+  const { appBar, children, floatingActionButton, drawer, bottomNavigationBar, persistentFooter, scrollBody = true, className } = props;
   const [ownMessenger] = useState(() => new ScaffoldMessenger());
   const messenger = props.scaffoldKey ?? ownMessenger;
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -72,7 +78,12 @@ export function AppScaffold(props: AppScaffoldProps) {
             <SnackBarHost messenger={messenger} />
           </div>
         </IonContent>
-        {bottomNavigationBar ? <IonFooter className="ion-no-border">{bottomNavigationBar}</IonFooter> : null}
+        {persistentFooter || bottomNavigationBar ? (
+          <IonFooter className="ion-no-border">
+            {persistentFooter ? <div className="app-scaffold-persistent-footer">{persistentFooter}</div> : null}
+            {bottomNavigationBar}
+          </IonFooter>
+        ) : null}
         {drawerOpen && handle.hasDrawer ? <DrawerLayer onClose={closeDrawer}>{drawer}</DrawerLayer> : null}
       </IonPage>
     </ScaffoldContext.Provider>
@@ -86,7 +97,7 @@ function DrawerLayer({ children, onClose }: { children: ReactNode; onClose: () =
   return (
     <div className="app-drawer-layer">
       <div className="app-drawer-scrim" onClick={onClose} data-testid="drawer-scrim" />
-      <div className="app-drawer" role="dialog" aria-modal="true" tabIndex={-1} ref={panel}>
+      <div className="app-drawer" role="dialog" aria-modal="true" aria-label={GlobalAppManager.instance.languageDictinaryManager?.langString('footer_menu_1')} tabIndex={-1} ref={panel}>
         {children}
       </div>
     </div>

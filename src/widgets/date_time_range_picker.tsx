@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 import { createRoot } from 'react-dom/client';
+import { GlobalAppManager } from '../base/app/global_app_manager';
 import { useDismissibleLayer } from '../base/widgets/use_back_button';
 import type { BuildContext } from '../base/widgets/widget_state';
 import { WidgetState } from '../base/widgets/widget_state';
@@ -181,7 +182,14 @@ export function PickerWidget(props: PickerWidgetProps) {
   return (
     <div className="range-picker-layer">
       <div className="range-picker-scrim" data-testid="range-picker-scrim" onClick={() => s.cancel()} />
-      <div className="range-picker-dialog" role="dialog" aria-modal="true" tabIndex={-1} ref={dialog}>
+      <div
+        className="range-picker-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-label={GlobalAppManager.instance.languageDictinaryManager?.langString('date_range_dialog_title')}
+        tabIndex={-1}
+        ref={dialog}
+      >
         <div className="range-picker-tabs" role="tablist">
           {props.tabs.map((label, i) => (
             <button

@@ -26,8 +26,9 @@ export interface EditScreenProps<R extends EditableRecord<R>> {
 }
 
 /**
- * The frame of a record editor: the title for a new or a stored record, the form over its
- * button bar, and the page's snack bar for the reports of its work.
+ * The frame of a record editor: the title for a new or a stored record, the form, its button
+ * bar fixed below it (a long form scrolls, the buttons stay in view), and the page's snack bar
+ * for the reports of its work.
  */
 export function EditScreen<R extends EditableRecord<R>>(props: EditScreenProps<R>) {
   const s = props.state;
@@ -39,6 +40,7 @@ export function EditScreen<R extends EditableRecord<R>>(props: EditScreenProps<R
       appBar={<CustomAppBarSimple title={title} titleIcon={props.titleIcon} />}
       drawer={<AppMenu languageDictinaryManager={s.globalAppManager.languageDictinaryManager} />}
       bottomNavigationBar={<NavBar logger={new Logger('NavBar')} />}
+      persistentFooter={s.record && s.dataSnapshot.status === 'done' ? _buidlButtonBar(s) : null}
     >
       {_buildBody(props)}
     </AppScaffold>
@@ -59,7 +61,6 @@ function _buildForm<R extends EditableRecord<R>>(props: EditScreenProps<R>, form
   return (
     <AppForm form={s.formKey} autovalidate={s.autovalidate} className="edit-screen-form">
       <div className="edit-screen-fields">{props.renderFields(formData)}</div>
-      {_buidlButtonBar(s)}
     </AppForm>
   );
 }

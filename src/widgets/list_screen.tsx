@@ -136,14 +136,17 @@ function RecordList<R extends Record>(props: ListScreenProps<R>) {
       shown.map((record, i) => <div key={keyOf(record, i)}>{row(record)}</div>)
     );
   return (
-    <div className="list-screen-list" role="list">
+    <div className="list-screen-list">
       <div ref={lead}>
         {props.header}
         <div className="list-screen-top-gap" />
         <ListSearchBar state={s} />
         {props.belowSearch}
       </div>
-      <ListDraw.Provider value={{}}>{rows}</ListDraw.Provider>
+      {/* Only the rows are the list's items; the search bar and filters stand before it. */}
+      <ListDraw.Provider value={{}}>
+        <div role="list">{rows}</div>
+      </ListDraw.Provider>
       {shown.length === 0 ? _buildEmptyList(s) : null}
     </div>
   );

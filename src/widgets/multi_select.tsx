@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { useContext, useId, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
+import { useContext, useId, type CSSProperties, type MouseEvent } from 'react';
 import { add } from 'ionicons/icons';
 import { GlobalAppManager } from '../base/app/global_app_manager';
 import { PageContext } from '../base/widgets/use_widget_state';
@@ -59,6 +59,7 @@ export function MultiSelect(props: MultiSelectProps) {
   const field = useFormField<MultiSelectValue>(() => props.initialValue ?? null, props.validator, props.onSaved);
   const { navigator: pageNavigator } = useContext(PageContext);
   const labelId = useId();
+  const hintId = useId();
   const value = field.value;
   const error = field.errorText;
 
@@ -80,34 +81,33 @@ export function MultiSelect(props: MultiSelectProps) {
     field.didChange(valueFromChooser(result));
   };
 
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.target !== e.currentTarget) return;
-    if (e.key === 'Enter' || e.key === ' ') {
-      e.preventDefault();
-      void openChooser();
-    }
-  };
-
+  // The box is a group, not a button: the chips inside are buttons of their own. A tap anywhere
+  // on it opens the chooser; for the keyboard and screen readers the hint (nothing chosen) or
+  // the add chip is the button that does, named by the field's label.
   return (
     <div className="multi-select">
       <div
         className="multi-select-box"
-        role={readOnly ? 'group' : 'button'}
-        tabIndex={readOnly ? undefined : 0}
+        role="group"
         aria-labelledby={labelId}
         aria-invalid={error !== null || undefined}
         data-readonly={readOnly}
         data-error={error !== null}
         onClick={() => void openChooser()}
-        onKeyDown={onKeyDown}
       >
         <span className="multi-select-label" id={labelId} style={{ ...DEFAULT_LABEL_STYLE, ...props.labelStyle }}>
           {props.titleText ?? ''}
         </span>
         {isNothingSelected(value) ? (
-          <div className="multi-select-hint">{readOnly ? '' : (props.hintText ?? '')}</div>
+          readOnly ? (
+            <div className="multi-select-hint" />
+          ) : (
+            <button type="button" className="multi-select-hint multi-select-add" id={hintId} aria-labelledby={`${labelId} ${hintId}`} aria-invalid={error !== null || undefined}>
+              {props.hintText ?? ''}
+            </button>
+          )
         ) : (
-          _buildSelectedOptions(props, value as readonly string[], valueField, textField)
+          _buildSelectedOptions(props, value as readonly string[], valueField, textField, labelId, error !== null)
         )}
       </div>
       {error !== null ? (
@@ -119,7 +119,7 @@ export function MultiSelect(props: MultiSelectProps) {
   );
 }
 
-function _buildSelectedOptions(props: MultiSelectProps, value: readonly string[], valueField: MultiSelectOptionKey, textField: MultiSelectOptionKey) {
+function _buildSelectedOptions(props: MultiSelectProps, value: readonly string[], valueField: MultiSelectOptionKey, textField: MultiSelectOptionKey, labelId: string, invalid: boolean) {
   const { onSelectionPressed, readOnly = false } = props;
   const chipStyle: CSSProperties = { background: props.chipColor, color: props.chipTextColor };
   const chips = [];
@@ -145,7 +145,6 @@ function _buildSelectedOptions(props: MultiSelectProps, value: readonly string[]
             e.stopPropagation();
             onSelectionPressed(option);
           }}
-          onKeyDown={(e) => e.stopPropagation()}
         >
           {content}
         </button>
@@ -158,9 +157,17 @@ function _buildSelectedOptions(props: MultiSelectProps, value: readonly string[]
   }
   if (!readOnly) {
     chips.push(
-      <span key="__add" className="multi-select-chip multi-select-add-chip" aria-hidden="true">
-        <IonIcon icon={add} />
-      </span>,
+      <button
+        key="__add"
+        type="button"
+        className="multi-select-chip multi-select-add-chip multi-select-add"
+        // A field without a label (a setting's value) is named by its hint.
+        aria-labelledby={props.titleText ? labelId : undefined}
+        aria-label={props.titleText ? undefined : (props.hintText ?? undefined)}
+        aria-invalid={invalid || undefined}
+      >
+        <IonIcon icon={add} aria-hidden="true" />
+      </button>,
     );
   }
   return <div className="multi-select-chips">{chips}</div>;

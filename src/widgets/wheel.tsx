@@ -12,6 +12,8 @@ export const WHEEL_SQUEEZE = 1.25;
 // The drum's diameter against the wheel's height, and the rows on either side of the middle that are drawn.
 const DIAMETER_RATIO = 1.07;
 const VISUAL_ROWS = 12;
+/** The furthest a row is turned on the wheel: at 50° it still shows at more than half its height. */
+const MAX_ROW_ANGLE = (50 * Math.PI) / 180;
 // Rows kept in the page at once for a wheel without end; re-centred when the selection nears an edge.
 const WINDOW_ROWS = 240;
 const WINDOW_MARGIN = 60;
@@ -157,10 +159,13 @@ export function Wheel(props: WheelProps) {
       const offset = i - centre;
       const angle = offset * step;
       const style = children[i].style;
-      if (Math.abs(angle) >= Math.PI / 2) {
+      // Rows turned further than this would be squashed into unreadable slivers: the wheel
+      // shows its receding rows only while they stay legible, fading as they turn away.
+      if (Math.abs(angle) > MAX_ROW_ANGLE) {
         style.visibility = 'hidden';
         continue;
       }
+      style.opacity = (0.4 + 0.6 * Math.cos(angle)).toFixed(3);
       const dy = radius * Math.sin(angle) - offset * WHEEL_ROW_HEIGHT;
       const dz = radius * (Math.cos(angle) - 1);
       const scale = 1 + (WHEEL_MAGNIFICATION - 1) * Math.max(0, 1 - Math.abs(offset));

@@ -48,6 +48,8 @@ beforeEach(async () => {
     slot_label_monday: 'Monday',
     slot_label_tuesday: 'Tuesday',
     delete_button_tooltip_message: 'Remove',
+    edit_access_key_rules_add_slot_for: 'Add a time slot for',
+    edit_access_key_rules_no_access_for: 'Set no access for',
     message_record_in_use: 'In use',
     validation_multi_select: 'Choose one',
     validation_name: 'Name needed',
@@ -66,7 +68,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const field = (name: string) => page().getByRole('button', { name });
+/** The button that opens a multi-select field's chooser: named by the label, then the hint if shown. */
+const field = (name: string) => page().getByRole('button', { name: new RegExp(`^${name}( |$)`) });
 const chooser = () => page().getByRole('dialog');
 
 async function openEditor(profile: Profile | null) {
@@ -184,7 +187,7 @@ describe('EditProfile', () => {
     expect(page().getByRole('heading', { level: 1 })).toHaveTextContent('Access times');
     const day = (d: string) => within(topPage().querySelector(`[data-day="${d}"]`) as HTMLElement);
     expect(day('default').getByText('No access')).toBeInTheDocument();
-    expect(day('default').getByRole('button', { name: 'Every day: No access' })).toBeDisabled();
+    expect(day('default').getByRole('button', { name: 'Set no access for Every day' })).toBeDisabled();
     expect(day('monday').getByText('Use default')).toBeInTheDocument();
   });
 });
@@ -207,21 +210,21 @@ describe('EditAccessKeyRules', () => {
     const rules = new AccessKeyRules();
     openRules(rules);
     expect(page().getByText('Front door')).toBeInTheDocument();
-    fireEvent.click(day('monday').getByRole('button', { name: 'Monday: +' }));
-    fireEvent.click(day('monday').getByRole('button', { name: 'Monday: +' }));
+    fireEvent.click(day('monday').getByRole('button', { name: 'Add a time slot for Monday' }));
+    fireEvent.click(day('monday').getByRole('button', { name: 'Add a time slot for Monday' }));
     expect(slotTexts('monday')).toEqual(['7:00 AM - 7:00 PM', '7:00 AM - 7:00 PM']);
-    fireEvent.click(day('monday').getByRole('button', { name: 'Monday: No access' }));
+    fireEvent.click(day('monday').getByRole('button', { name: 'Set no access for Monday' }));
     expect(day('monday').getByText('No access')).toBeInTheDocument();
-    expect(day('monday').getByRole('button', { name: 'Monday: No access' })).toBeDisabled();
+    expect(day('monday').getByRole('button', { name: 'Set no access for Monday' })).toBeDisabled();
     expect(rules.timeSlots.get('monday')).toEqual([]);
 
-    fireEvent.click(day('default').getByRole('button', { name: 'Every day: +' }));
+    fireEvent.click(day('default').getByRole('button', { name: 'Add a time slot for Every day' }));
     expect(rules.timeSlots.get('default')).toHaveLength(1);
     fireEvent.click(day('default').getByRole('button', { name: 'Remove' }));
     expect(rules.timeSlots.has('default')).toBe(false);
     expect(day('default').getByText('Use default')).toBeInTheDocument();
     // Rules without any entry travel as an object without days.
-    fireEvent.click(day('monday').getByRole('button', { name: 'Monday: +' }));
+    fireEvent.click(day('monday').getByRole('button', { name: 'Add a time slot for Monday' }));
     fireEvent.click(day('monday').getByRole('button', { name: 'Remove' }));
     expect(rules.timeSlots.size).toBe(0);
   });

@@ -65,6 +65,7 @@ beforeEach(async () => {
     button_done_label: 'Done',
     message_record_in_use: 'In use',
     message_image_processing_error: 'Error processing image...',
+    edit_visitor_choose_photo: 'Choose a photo from the phone',
     no_date_and_time_restrictions: 'No restrictions',
     delete_button_tooltip_message: 'Remove',
   });
@@ -233,7 +234,7 @@ describe('visitor photo from the gallery', () => {
     const format = vi.spyOn(ImageUtils, 'formatPickerImage').mockResolvedValue();
     const { state } = await openEditor(stored());
     act(() => state.setState(() => (state.record!.newPhotoPath = pending)));
-    await act(async () => fireEvent.click(page().getByRole('button', { name: 'gallery' })));
+    await act(async () => fireEvent.click(page().getByRole('button', { name: 'Choose a photo from the phone' })));
     expect(asked).toEqual([['png', 'jpg', 'jpeg']]);
     if (converted) {
       await waitFor(() => expect(state.record!.newPhotoPath).toBe('/docs/peristent_state/files/L1/v1/v1-2.jpg'));

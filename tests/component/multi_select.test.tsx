@@ -41,7 +41,8 @@ function open(initial: MultiSelectValue, extra: Partial<Parameters<typeof FormPa
   return renderNavigator({ '/form': () => <FormPage initial={initial} {...extra} /> }, '/form');
 }
 
-const field = () => within(topPage()).getByRole('button', { name: 'Roles' });
+/** The button that opens the chooser: named by the label, then the hint if shown. */
+const field = () => within(topPage()).getByRole('button', { name: /^Roles( |$)/ });
 const chooser = () => within(topPage()).getByRole('dialog');
 const row = (name: string) => within(chooser()).getByRole('checkbox', { name });
 const chips = () => [...topPage().querySelectorAll('.multi-select-chip:not(.multi-select-add-chip)')].map((c) => c.textContent);

@@ -45,7 +45,7 @@ test('a key’s weekly rules are edited in place and reach the server with the p
   await expect(slots(page, 'monday')).toHaveText(['9:00 AM - 5:00 PM']);
   await expect(day(page, 'tuesday')).toContainText('Use default');
 
-  await day(page, 'tuesday').getByRole('button', { name: /\+$/ }).click();
+  await day(page, 'tuesday').getByRole('button', { name: /^Add a time slot for / }).click();
   await expect(slots(page, 'tuesday')).toHaveText(['7:00 AM - 7:00 PM']);
   await day(page, 'monday').getByRole('button', { name: 'Remove' }).click();
   await expect(day(page, 'monday')).toContainText('Use default');
@@ -82,7 +82,7 @@ test('a new profile with a newly chosen key starts with no access, is added, and
 
   await top(page).getByRole('button', { name: 'Car park', exact: true }).click();
   await expect(day(page, 'default')).toContainText('No access');
-  await expect(day(page, 'default').getByRole('button', { name: /No access$/ })).toBeDisabled();
+  await expect(day(page, 'default').getByRole('button', { name: /^Set no access for / })).toBeDisabled();
   await top(page).getByRole('button', { name: 'Done' }).click();
   await expect(title(page)).toHaveText('New access profile');
 

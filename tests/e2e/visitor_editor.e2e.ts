@@ -64,7 +64,7 @@ test('a photo taken with the camera travels with the next update and then comes 
   await expect(top(page).getByText('No photo yet')).toBeVisible();
   await shot(page, 'edit_visitor');
 
-  await button(page, 'camera').click();
+  await button(page, 'Take photo').click();
   const video = top(page).locator('video');
   await expect(video).toBeVisible();
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(2);
@@ -90,7 +90,7 @@ test('a picked picture is converted on the phone and goes with the update', asyn
   const workers: string[] = [];
   page.on('worker', (w) => workers.push(w.url()));
   await openVisitor(page, 'Staff', 'Fischer,Lena');
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, 'gallery').click()]);
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, 'Choose a photo from the phone').click()]);
   await chooser.setFiles({ name: 'lena.jpg', mimeType: 'image/jpeg', buffer: portraitJpeg(3) });
   const preview = top(page).locator('.edit-visitor-photo-image');
   await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
@@ -110,7 +110,7 @@ test('the periods of a key: one added and sent with the visitor', async ({ page,
   await top(page).locator('.multi-select-chip', { hasText: 'Main entrance' }).click();
   await expect(top(page).getByText('Main entrance')).toBeVisible();
   await expect(top(page).getByTestId('key-rules-slot')).toHaveCount(1);
-  await top(page).getByRole('button', { name: 'add' }).click();
+  await top(page).getByRole('button', { name: 'Add a date and time period' }).click();
   await expect(top(page).getByTestId('key-rules-slot')).toHaveCount(2);
   await shot(page, 'edit_visitor_key_rules');
   await button(page, 'Done').click();

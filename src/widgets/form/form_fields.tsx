@@ -4,11 +4,14 @@ import {
   useEffect,
   useId,
   useLayoutEffect,
+  useRef,
   useState,
   useSyncExternalStore,
   type CSSProperties,
   type FormEvent,
   type ReactNode,
+  type RefObject,
+  type TextareaHTMLAttributes,
 } from 'react';
 import type { InputDecoration } from '../../form_styles';
 import { FormFieldState, FormModel, type FieldValidator } from './form_model';
@@ -119,12 +122,18 @@ export interface FormTextFieldProps {
   autoComplete?: string;
   inputMode?: 'text' | 'email' | 'numeric' | 'tel' | 'decimal' | 'url' | 'search';
   multiline?: boolean;
+  /**
+   * A one-paragraph text shown on up to this many lines: the field grows with its text (a long
+   * id or description wraps instead of being cut), and Enter adds no line break.
+   */
+  maxLines?: number;
   name?: string;
 }
 
 /** A text field of a form, bound to its controller: the controller's text is the field's value. */
 export function FormTextField(props: FormTextFieldProps) {
-  const { controller, decoration, readOnly = false, type = 'text', multiline = false } = props;
+  const { controller, decoration, readOnly = false, type = 'text', multiline = false, maxLines } = props;
+  const grow = useRef<HTMLTextAreaElement>(null);
   const field = useFormField(() => controller.text, props.validator, props.onSaved);
   const [focused, setFocused] = useState(false);
   const id = useId();
@@ -155,12 +164,51 @@ export function FormTextField(props: FormTextFieldProps) {
   };
   return (
     <DecoratedField decoration={decoration} inputId={id} floating={focused || text.length > 0} focused={focused} errorText={field.errorText}>
-      {multiline ? (
+      {maxLines !== undefined ? (
+        <GrowingTextArea area={grow} text={text} maxLines={maxLines} common={common} onInput={onInput} />
+      ) : multiline ? (
         <textarea {...common} rows={3} onChange={(e) => onInput(e.target.value)} />
       ) : (
         <input {...common} type={type} autoComplete={props.autoComplete} inputMode={props.inputMode} onChange={(e) => onInput(e.target.value)} />
       )}
     </DecoratedField>
+  );
+}
+
+/** A text area one line high that grows with its text up to `maxLines`, then scrolls. */
+function GrowingTextArea({
+  area,
+  text,
+  maxLines,
+  common,
+  onInput,
+}: {
+  area: RefObject<HTMLTextAreaElement | null>;
+  text: string;
+  maxLines: number;
+  common: TextareaHTMLAttributes<HTMLTextAreaElement>;
+  onInput: (value: string) => void;
+}) {
+  useLayoutEffect(() => {
+    const el = area.current;
+    if (!el) return;
+    const style = getComputedStyle(el);
+    const line = parseFloat(style.lineHeight) || 1.25 * parseFloat(style.fontSize);
+    const padding = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
+    el.style.height = 'auto';
+    el.style.height = `${Math.min(el.scrollHeight, line * maxLines + padding)}px`;
+  }, [area, text, maxLines]);
+  return (
+    <textarea
+      {...common}
+      ref={area}
+      rows={1}
+      className="decorated-field-input decorated-field-lines"
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') e.preventDefault();
+      }}
+      onChange={(e) => onInput(e.target.value.replace(/[\r\n]+/g, ' '))}
+    />
   );
 }
 

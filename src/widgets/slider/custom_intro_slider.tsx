@@ -76,7 +76,16 @@ export function CustomIntroSlider(props: CustomIntroSliderProps) {
 
   return (
     <div className="intro-slider" style={{ backgroundColor: s.backgroundColorAllSlides }}>
-      <div className="intro-slider-pages" ref={attach} data-scrollable={s.isScrollable} onScroll={() => controller.onScroll()}>
+      {/* Focusable, so the pages scroll with the keyboard's arrow keys too. */}
+      <div
+        className="intro-slider-pages"
+        role="region"
+        aria-label={props.label}
+        tabIndex={0}
+        ref={attach}
+        data-scrollable={s.isScrollable}
+        onScroll={() => controller.onScroll()}
+      >
         {pages}
       </div>
       {renderBottom(s, props)}
@@ -98,7 +107,8 @@ function renderTab(slide: Slide, index: number, count: number) {
       aria-label={`${index + 1} / ${count}`}
       style={{ background: linearGradientCss(slide.colorBegin, slide.directionColorBegin, slide.colorEnd, slide.directionColorEnd) }}
     >
-      <div className="intro-slider-page-list">
+      {/* A page taller than the screen scrolls; focusable, so the keyboard scrolls it too. */}
+      <div className="intro-slider-page-list" tabIndex={0}>
         <div style={{ marginTop: 20 }} />
         <div className="intro-slider-center" onClick={slide.onCenterItemPress ?? undefined}>
           {slide.centerWidget ?? <div />}

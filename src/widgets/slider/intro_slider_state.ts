@@ -23,6 +23,8 @@ export interface PageController {
 
 export interface CustomIntroSliderProps {
   slides: readonly Slide[];
+  /** The name of the slides' scrolling region, for screen readers. */
+  label?: string;
   sizeDot?: number;
   colorDot?: string;
   colorActiveDot?: string;
