@@ -176,7 +176,7 @@ test.describe('a failed photo leaves the pending one', () => {
   test('a file that is no picture, picked after a good one: the error shows and the good photo is sent', async ({ page, server }) => {
     await openVisitor(page, 'Staff', 'Fischer,Lena');
     const pick = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
-      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, 'gallery').click()]);
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, 'Choose a photo from the phone').click()]);
       await chooser.setFiles(file);
     };
     await pick({ name: 'signature.png', mimeType: 'image/png', buffer: signaturePng() });
@@ -197,7 +197,7 @@ test.describe('a failed photo leaves the pending one', () => {
   test('a second capture that fails: the editor shows the error and sends the first capture', async ({ page }) => {
     await openVisitor(page, 'Staff', 'Fischer,Lena');
     const capture = async () => {
-      await button(page, 'camera').click();
+      await button(page, 'Take photo').click();
       const video = top(page).locator('video');
       await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(2);
       await top(page).locator('.capture-photo-take').click();
