@@ -2,11 +2,13 @@
 // the photo worker (src/photo_worker.ts). Native decoding and encoding are many times faster
 // than any JavaScript codec, and the decoder applies the EXIF orientation for us.
 //
-// Only the source pixels the sampling takes are read: each sampled row is copied 1:1 (integer
-// positions, no scaling, so no filter can change a pixel) and the columns are then picked in
-// JavaScript. Reading back all of a 12-megapixel picture would cost as much as decoding it,
-// and letting the canvas scale is not exact: its nearest-neighbour sampling works in floating
-// point (on a GPU at a fraction of a texel), so near a pixel edge it may take the neighbour.
+// No pixel is read back into JavaScript: reading a 12-megapixel picture costs as much as
+// decoding it. The canvas picks the sampled pixels itself, in draws that each take a run of
+// equally spaced source columns (or rows) and scale it by that whole-number spacing. Such a
+// draw is exact: every target pixel's centre maps onto the centre of its source pixel, half a
+// pixel from either edge, which is what a 1:1 copy relies on too. A canvas scaled by the
+// picture's own ratio is not: its nearest-neighbour sampling works in floating point (on a GPU
+// at a fraction of a texel), so near a pixel edge it may take the neighbour.
 import type { EncodedPhoto } from './image_utils';
 import { samplingFor, type PhotoShape, type Sampling } from './photo_sampling';
 
@@ -24,9 +26,13 @@ export interface Surface {
   toBlob(type: string, quality: number): Promise<Blob | null>;
 }
 
-/** OffscreenCanvas where there is one; a detached canvas element in older web views (iOS before 16.4). */
-export function createSurface(width: number, height: number, willRead = false): Surface {
-  const options: CanvasRenderingContext2DSettings = { willReadFrequently: willRead };
+/**
+ * OffscreenCanvas where there is one; a detached canvas element in older web views (iOS before
+ * 16.4). On the CPU (willReadFrequently): the pixels end in the JPEG encoder there, and a GPU
+ * canvas would first upload the whole decoded picture.
+ */
+export function createSurface(width: number, height: number): Surface {
+  const options: CanvasRenderingContext2DSettings = { willReadFrequently: true };
   if (typeof OffscreenCanvas !== 'undefined') {
     const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d', options);
@@ -102,39 +108,69 @@ async function decodeDrawable(blob: Blob, keepStoredColours: boolean): Promise<D
   }
 }
 
-/** Start and length of each run of consecutive values. */
-function runs(values: Int32Array): [number, number][] {
-  const out: [number, number][] = [];
+/**
+ * Targets [at, at + count) take the sources first + step * m: a draw of the source span
+ * [from, from + step * count) onto them, which starts half a spacing before the first source
+ * pixel's centre.
+ */
+interface Run {
+  readonly at: number;
+  readonly count: number;
+  readonly step: number;
+  readonly from: number;
+}
+
+function run(at: number, count: number, step: number, first: number): Run {
+  return { at, count, step, from: first + (1 - step) / 2 };
+}
+
+/**
+ * `values` (rising) cut into runs of equal spacing. A run's span stays within the sampled
+ * sources [values[0], last + 1], so that no draw reaches past the edge of what it draws from
+ * (a canvas would cut such a span short and blend the edge).
+ */
+function evenRuns(values: Int32Array): Run[] {
+  const lo = values[0];
+  const hi = values[values.length - 1] + 1;
+  const out: Run[] = [];
   for (let i = 0; i < values.length; ) {
+    const step = i + 1 < values.length ? values[i + 1] - values[i] : 1;
     let n = 1;
-    while (i + n < values.length && values[i + n] === values[i] + n) n++;
-    out.push([i, n]);
+    while (i + n < values.length && values[i + n] - values[i + n - 1] === step) n++;
+    if (values[i] + (1 - step) / 2 < lo) n = 1;
+    while (n > 1 && values[i + n - 1] + (1 + step) / 2 > hi) n--;
+    out.push(n === 1 ? run(i, 1, 1, values[i]) : run(i, n, step, values[i]));
     i += n;
   }
   return out;
 }
 
+function drawRuns(to: Surface, from: CanvasImageSource, xs: readonly Run[], ys: readonly Run[]): void {
+  const context = to.context;
+  context.imageSmoothingEnabled = false;
+  for (const y of ys) {
+    for (const x of xs) {
+      context.drawImage(from, x.from, y.from, x.step * x.count, y.step * y.count, x.at, y.at, x.count, y.count);
+    }
+  }
+}
+
 /** A surface holding target pixel (j, i) = source pixel (cols[j], rows[i]). */
 export function sampleOnCanvas(source: CanvasImageSource, { cols, rows }: Sampling): Surface {
-  const left = cols[0];
-  const span = cols[cols.length - 1] - left + 1;
-  const contiguous = span === cols.length;
-  const strips = createSurface(span, rows.length, !contiguous);
-  strips.context.imageSmoothingEnabled = false;
-  for (const [i, n] of runs(rows)) strips.context.drawImage(source, left, rows[i], span, n, 0, i, span, n);
-  if (contiguous) return strips;
-
-  const from = new Uint32Array(strips.context.getImageData(0, 0, span, rows.length).data.buffer);
-  const picked = new ImageData(cols.length, rows.length);
-  const to = new Uint32Array(picked.data.buffer);
-  const offsets = cols.map((c) => c - left);
-  let k = 0;
-  for (let i = 0; i < rows.length; i++) {
-    const rowStart = i * span;
-    for (let j = 0; j < offsets.length; j++) to[k++] = from[rowStart + offsets[j]];
-  }
+  const xs = evenRuns(cols);
+  const ys = evenRuns(rows);
   const out = createSurface(cols.length, rows.length);
-  out.context.putImageData(picked, 0, 0);
+  // Runs in both directions at once would take one draw per pair of runs; in turn, one draw
+  // per run, with a surface between holding the sampled columns of every row they span.
+  if (xs.length === 1 || ys.length === 1) {
+    drawRuns(out, source, xs, ys);
+    return out;
+  }
+  const top = rows[0];
+  const span = rows[rows.length - 1] - top + 1;
+  const columns = createSurface(cols.length, span);
+  drawRuns(columns, source, xs, [run(0, span, 1, top)]);
+  drawRuns(out, columns.context.canvas, [run(0, cols.length, 1, 0)], ys.map((y) => ({ ...y, from: y.from - top })));
   return out;
 }
 
