@@ -195,6 +195,8 @@ export async function normaliseOnCanvas(
     if (!encoded || encoded.type !== 'image/jpeg') throw new Error('JPEG encoding is not available');
     return { jpeg: new Uint8Array(await encoded.arrayBuffer()), storedColours: drawable.storedColours };
   } finally {
-    drawable.release();
+    // Freeing a decoded 12-megapixel picture takes about 10 ms: done once the photo has gone
+    // to whoever waits for it.
+    setTimeout(() => drawable.release(), 0);
   }
 }
