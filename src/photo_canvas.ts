@@ -10,6 +10,7 @@
 // picture's own ratio is not: its nearest-neighbour sampling works in floating point (on a GPU
 // at a fraction of a texel), so near a pixel edge it may take the neighbour.
 import type { EncodedPhoto } from './image_utils';
+import { uprightJpegSize } from './jpeg_metadata';
 import { samplingFor, type PhotoShape, type Sampling } from './photo_sampling';
 
 /** This thread lacks what the path needs (no canvas, an older createImageBitmap); another may have it. */
@@ -155,23 +156,76 @@ function drawRuns(to: Surface, from: CanvasImageSource, xs: readonly Run[], ys: 
   }
 }
 
-/** A surface holding target pixel (j, i) = source pixel (cols[j], rows[i]). */
-export function sampleOnCanvas(source: CanvasImageSource, { cols, rows }: Sampling): Surface {
-  const xs = evenRuns(cols);
-  const ys = evenRuns(rows);
-  const out = createSurface(cols.length, rows.length);
-  // Runs in both directions at once would take one draw per pair of runs; in turn, one draw
-  // per run, with a surface between holding the sampled columns of every row they span.
-  if (xs.length === 1 || ys.length === 1) {
-    drawRuns(out, source, xs, ys);
+/**
+ * The draws that sample a picture of a known size, and the surfaces they draw on, which can
+ * be made before the picture is decoded: taking the memory of a 12-megapixel photo's surfaces
+ * costs some 10 ms, which then pass while the decoder works in its own thread.
+ */
+class SamplingPlan {
+  private readonly xs: Run[];
+  private readonly ys: Run[];
+  private readonly out: Surface;
+  /** Between the two passes: the sampled columns of every row the sampled rows span. */
+  private readonly columns: Surface | null = null;
+  private readonly top: number;
+
+  constructor(readonly sampling: Sampling) {
+    const { cols, rows } = sampling;
+    this.xs = evenRuns(cols);
+    this.ys = evenRuns(rows);
+    this.out = createSurface(cols.length, rows.length);
+    this.top = rows[0];
+    // Runs in both directions at once would take one draw per pair of runs; in turn, one
+    // draw per run.
+    if (this.xs.length > 1 && this.ys.length > 1) this.columns = createSurface(cols.length, rows[rows.length - 1] - this.top + 1);
+  }
+
+  /** Has the surfaces' memory taken now (a clear surface stays clear). */
+  prepare(): void {
+    for (const surface of [this.columns, this.out]) {
+      if (!surface) continue;
+      surface.context.clearRect(0, 0, surface.width, surface.height);
+      surface.context.getImageData(0, 0, 1, 1); // runs the clearing now
+    }
+  }
+
+  fits({ cols, rows }: Sampling): boolean {
+    const same = (a: Int32Array, b: Int32Array) => a.length === b.length && a.every((v, i) => v === b[i]);
+    return same(cols, this.sampling.cols) && same(rows, this.sampling.rows);
+  }
+
+  /** Samples `source`; a plan draws once. */
+  draw(source: CanvasImageSource): Surface {
+    const { columns, out, top } = this;
+    if (!columns) {
+      drawRuns(out, source, this.xs, this.ys);
+      return out;
+    }
+    drawRuns(columns, source, this.xs, [run(0, columns.height, 1, top)]);
+    drawRuns(out, columns.context.canvas, [run(0, out.width, 1, 0)], this.ys.map((y) => ({ ...y, from: y.from - top })));
     return out;
   }
-  const top = rows[0];
-  const span = rows[rows.length - 1] - top + 1;
-  const columns = createSurface(cols.length, span);
-  drawRuns(columns, source, xs, [run(0, span, 1, top)]);
-  drawRuns(out, columns.context.canvas, [run(0, cols.length, 1, 0)], ys.map((y) => ({ ...y, from: y.from - top })));
-  return out;
+}
+
+/** A surface holding target pixel (j, i) = source pixel (cols[j], rows[i]). */
+export function sampleOnCanvas(source: CanvasImageSource, sampling: Sampling): Surface {
+  return new SamplingPlan(sampling).draw(source);
+}
+
+/** JPEG headers with their EXIF block and colour profile fit in this many bytes nearly always. */
+const HEADER_BYTES = 1 << 18;
+
+/** A plan for the size the header of `blob` gives, its surfaces prepared; null where it gives none. */
+async function planFromHeader(blob: Blob, shape: PhotoShape): Promise<SamplingPlan | null> {
+  try {
+    const size = uprightJpegSize(new Uint8Array(await blob.slice(0, HEADER_BYTES).arrayBuffer()));
+    if (!size) return null;
+    const plan = new SamplingPlan(samplingFor(shape, size.width, size.height));
+    plan.prepare();
+    return plan;
+  } catch {
+    return null; // a plan only saves time; the decoder has the last word on the size
+  }
 }
 
 /** The whole normalisation of `blob` in this thread. Bytes that are no image fail with "image could not be decoded". */
@@ -181,15 +235,19 @@ export async function normaliseOnCanvas(
   quality: number,
   keepStoredColours: boolean,
 ): Promise<EncodedPhoto> {
+  const decoding = decodeDrawable(blob, keepStoredColours);
+  const planning = planFromHeader(blob, shape);
   let drawable: Drawable;
   try {
-    drawable = await decodeDrawable(blob, keepStoredColours);
+    drawable = await decoding;
   } catch (e) {
     if (e instanceof PhotoCodecUnavailable) throw e;
     throw new Error(`image could not be decoded: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
   }
   try {
-    const surface = sampleOnCanvas(drawable.source, samplingFor(shape, drawable.width, drawable.height));
+    const sampling = samplingFor(shape, drawable.width, drawable.height);
+    const planned = await planning;
+    const surface = (planned?.fits(sampling) ? planned : new SamplingPlan(sampling)).draw(drawable.source);
     const encoded = await surface.toBlob('image/jpeg', quality);
     // An engine without a JPEG encoder silently answers with a PNG.
     if (!encoded || encoded.type !== 'image/jpeg') throw new Error('JPEG encoding is not available');
