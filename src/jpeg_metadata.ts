@@ -69,35 +69,73 @@ export function isIccSegment(bytes: Uint8Array, s: JpegSegment): boolean {
 }
 
 /**
- * Sets every orientation entry of IFD0 in `tiff` (a TIFF block, either byte order) to
- * normal, in place. False, with the block left unwritten, when IFD0 is malformed, a value
- * lies outside the block, or an orientation entry is not the single SHORT it must be.
+ * Where IFD0 of `tiff` (a TIFF block, either byte order) holds its orientation values; null
+ * when IFD0 is malformed, a value lies outside the block, or an orientation entry is not the
+ * single SHORT it must be.
  */
-export function normaliseTiffOrientation(tiff: Uint8Array): boolean {
-  if (tiff.length < 8) return false;
+function orientationFields(tiff: Uint8Array): { view: DataView; little: boolean; at: number[] } | null {
+  if (tiff.length < 8) return null;
   const view = new DataView(tiff.buffer, tiff.byteOffset, tiff.byteLength);
   const order = view.getUint16(0);
-  if (order !== 0x4949 && order !== 0x4d4d) return false;
+  if (order !== 0x4949 && order !== 0x4d4d) return null;
   const little = order === 0x4949;
-  if (view.getUint16(2, little) !== 42) return false;
+  if (view.getUint16(2, little) !== 42) return null;
   const ifd = view.getUint32(4, little);
-  if (ifd < 8 || ifd + 2 > tiff.length) return false;
+  if (ifd < 8 || ifd + 2 > tiff.length) return null;
   const count = view.getUint16(ifd, little);
-  if (ifd + 2 + count * 12 > tiff.length) return false;
-  const values: number[] = [];
+  if (ifd + 2 + count * 12 > tiff.length) return null;
+  const at: number[] = [];
   for (let n = 0; n < count; n++) {
     const entry = ifd + 2 + n * 12;
     // Values too long for the entry lie elsewhere in the block; one that points out of it
     // shows a cut or damaged block.
     const size = (TIFF_TYPE_SIZES[view.getUint16(entry + 2, little)] ?? 0) * view.getUint32(entry + 4, little);
-    if (size > 4 && view.getUint32(entry + 8, little) + size > tiff.length) return false;
+    if (size > 4 && view.getUint32(entry + 8, little) + size > tiff.length) return null;
     if (view.getUint16(entry, little) !== ORIENTATION_TAG) continue;
-    if (view.getUint16(entry + 2, little) !== TIFF_SHORT || view.getUint32(entry + 4, little) !== 1) return false;
-    values.push(entry + 8);
+    if (view.getUint16(entry + 2, little) !== TIFF_SHORT || view.getUint32(entry + 4, little) !== 1) return null;
+    // A SHORT sits in the first two bytes of the value field in either byte order.
+    at.push(entry + 8);
   }
-  // A SHORT sits in the first two bytes of the value field in either byte order.
-  for (const at of values) view.setUint16(at, ORIENTATION_NORMAL, little);
+  return { view, little, at };
+}
+
+/**
+ * Sets every orientation entry of IFD0 in `tiff` (a TIFF block, either byte order) to
+ * normal, in place. False, with the block left unwritten, when IFD0 is malformed, a value
+ * lies outside the block, or an orientation entry is not the single SHORT it must be.
+ */
+export function normaliseTiffOrientation(tiff: Uint8Array): boolean {
+  const fields = orientationFields(tiff);
+  if (!fields) return false;
+  for (const at of fields.at) fields.view.setUint16(at, ORIENTATION_NORMAL, fields.little);
   return true;
+}
+
+/** Start-of-frame markers: SOF0 to SOF15 but for DHT, JPG and DAC, which share the range. */
+function isFrameMarker(marker: number): boolean {
+  return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+}
+
+/**
+ * The size of the picture in `jpeg` once its orientation tag has stood it upright, as the
+ * header tells it; null when the bytes are no JPEG or their header does not tell it plainly.
+ */
+export function uprightJpegSize(jpeg: Uint8Array): { width: number; height: number } | null {
+  const header = readJpegHeader(jpeg);
+  const frame = header?.find((s) => isFrameMarker(s.marker));
+  if (!header || !frame || frame.end - frame.body < 5) return null;
+  const height = (jpeg[frame.body + 1] << 8) | jpeg[frame.body + 2];
+  const width = (jpeg[frame.body + 3] << 8) | jpeg[frame.body + 4];
+  if (width === 0 || height === 0) return null;
+  const exif = header.find((s) => isExifSegment(jpeg, s));
+  let orientation = ORIENTATION_NORMAL;
+  if (exif) {
+    const fields = orientationFields(jpeg.subarray(exif.body + EXIF_ID.length, exif.end));
+    if (!fields) return null;
+    if (fields.at.length > 0) orientation = fields.view.getUint16(fields.at[0], fields.little);
+  }
+  // Orientations 5 to 8 turn the picture a quarter.
+  return orientation >= 5 && orientation <= 8 ? { width: height, height: width } : { width, height };
 }
 
 function checkedIccChunks(bytes: Uint8Array, chunks: JpegSegment[]): boolean {

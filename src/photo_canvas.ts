@@ -2,12 +2,15 @@
 // the photo worker (src/photo_worker.ts). Native decoding and encoding are many times faster
 // than any JavaScript codec, and the decoder applies the EXIF orientation for us.
 //
-// Only the source pixels the sampling takes are read: each sampled row is copied 1:1 (integer
-// positions, no scaling, so no filter can change a pixel) and the columns are then picked in
-// JavaScript. Reading back all of a 12-megapixel picture would cost as much as decoding it,
-// and letting the canvas scale is not exact: its nearest-neighbour sampling works in floating
-// point (on a GPU at a fraction of a texel), so near a pixel edge it may take the neighbour.
+// No pixel is read back into JavaScript: reading a 12-megapixel picture costs as much as
+// decoding it. The canvas picks the sampled pixels itself, in draws that each take a run of
+// equally spaced source columns (or rows) and scale it by that whole-number spacing. Such a
+// draw is exact: every target pixel's centre maps onto the centre of its source pixel, half a
+// pixel from either edge, which is what a 1:1 copy relies on too. A canvas scaled by the
+// picture's own ratio is not: its nearest-neighbour sampling works in floating point (on a GPU
+// at a fraction of a texel), so near a pixel edge it may take the neighbour.
 import type { EncodedPhoto } from './image_utils';
+import { uprightJpegSize } from './jpeg_metadata';
 import { samplingFor, type PhotoShape, type Sampling } from './photo_sampling';
 
 /** This thread lacks what the path needs (no canvas, an older createImageBitmap); another may have it. */
@@ -24,9 +27,13 @@ export interface Surface {
   toBlob(type: string, quality: number): Promise<Blob | null>;
 }
 
-/** OffscreenCanvas where there is one; a detached canvas element in older web views (iOS before 16.4). */
-export function createSurface(width: number, height: number, willRead = false): Surface {
-  const options: CanvasRenderingContext2DSettings = { willReadFrequently: willRead };
+/**
+ * OffscreenCanvas where there is one; a detached canvas element in older web views (iOS before
+ * 16.4). On the CPU (willReadFrequently): the pixels end in the JPEG encoder there, and a GPU
+ * canvas would first upload the whole decoded picture.
+ */
+export function createSurface(width: number, height: number): Surface {
+  const options: CanvasRenderingContext2DSettings = { willReadFrequently: true };
   if (typeof OffscreenCanvas !== 'undefined') {
     const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d', options);
@@ -102,40 +109,123 @@ async function decodeDrawable(blob: Blob, keepStoredColours: boolean): Promise<D
   }
 }
 
-/** Start and length of each run of consecutive values. */
-function runs(values: Int32Array): [number, number][] {
-  const out: [number, number][] = [];
+/**
+ * Targets [at, at + count) take the sources first + step * m: a draw of the source span
+ * [from, from + step * count) onto them, which starts half a spacing before the first source
+ * pixel's centre.
+ */
+interface Run {
+  readonly at: number;
+  readonly count: number;
+  readonly step: number;
+  readonly from: number;
+}
+
+function run(at: number, count: number, step: number, first: number): Run {
+  return { at, count, step, from: first + (1 - step) / 2 };
+}
+
+/**
+ * `values` (rising) cut into runs of equal spacing. A run's span stays within the sampled
+ * sources [values[0], last + 1], so that no draw reaches past the edge of what it draws from
+ * (a canvas would cut such a span short and blend the edge).
+ */
+function evenRuns(values: Int32Array): Run[] {
+  const lo = values[0];
+  const hi = values[values.length - 1] + 1;
+  const out: Run[] = [];
   for (let i = 0; i < values.length; ) {
+    const step = i + 1 < values.length ? values[i + 1] - values[i] : 1;
     let n = 1;
-    while (i + n < values.length && values[i + n] === values[i] + n) n++;
-    out.push([i, n]);
+    while (i + n < values.length && values[i + n] - values[i + n - 1] === step) n++;
+    if (values[i] + (1 - step) / 2 < lo) n = 1;
+    while (n > 1 && values[i + n - 1] + (1 + step) / 2 > hi) n--;
+    out.push(n === 1 ? run(i, 1, 1, values[i]) : run(i, n, step, values[i]));
     i += n;
   }
   return out;
 }
 
-/** A surface holding target pixel (j, i) = source pixel (cols[j], rows[i]). */
-export function sampleOnCanvas(source: CanvasImageSource, { cols, rows }: Sampling): Surface {
-  const left = cols[0];
-  const span = cols[cols.length - 1] - left + 1;
-  const contiguous = span === cols.length;
-  const strips = createSurface(span, rows.length, !contiguous);
-  strips.context.imageSmoothingEnabled = false;
-  for (const [i, n] of runs(rows)) strips.context.drawImage(source, left, rows[i], span, n, 0, i, span, n);
-  if (contiguous) return strips;
-
-  const from = new Uint32Array(strips.context.getImageData(0, 0, span, rows.length).data.buffer);
-  const picked = new ImageData(cols.length, rows.length);
-  const to = new Uint32Array(picked.data.buffer);
-  const offsets = cols.map((c) => c - left);
-  let k = 0;
-  for (let i = 0; i < rows.length; i++) {
-    const rowStart = i * span;
-    for (let j = 0; j < offsets.length; j++) to[k++] = from[rowStart + offsets[j]];
+function drawRuns(to: Surface, from: CanvasImageSource, xs: readonly Run[], ys: readonly Run[]): void {
+  const context = to.context;
+  context.imageSmoothingEnabled = false;
+  for (const y of ys) {
+    for (const x of xs) {
+      context.drawImage(from, x.from, y.from, x.step * x.count, y.step * y.count, x.at, y.at, x.count, y.count);
+    }
   }
-  const out = createSurface(cols.length, rows.length);
-  out.context.putImageData(picked, 0, 0);
-  return out;
+}
+
+/**
+ * The draws that sample a picture of a known size, and the surfaces they draw on, which can
+ * be made before the picture is decoded: taking the memory of a 12-megapixel photo's surfaces
+ * costs some 10 ms, which then pass while the decoder works in its own thread.
+ */
+class SamplingPlan {
+  private readonly xs: Run[];
+  private readonly ys: Run[];
+  private readonly out: Surface;
+  /** Between the two passes: the sampled columns of every row the sampled rows span. */
+  private readonly columns: Surface | null = null;
+  private readonly top: number;
+
+  constructor(readonly sampling: Sampling) {
+    const { cols, rows } = sampling;
+    this.xs = evenRuns(cols);
+    this.ys = evenRuns(rows);
+    this.out = createSurface(cols.length, rows.length);
+    this.top = rows[0];
+    // Runs in both directions at once would take one draw per pair of runs; in turn, one
+    // draw per run.
+    if (this.xs.length > 1 && this.ys.length > 1) this.columns = createSurface(cols.length, rows[rows.length - 1] - this.top + 1);
+  }
+
+  /** Has the surfaces' memory taken now (a clear surface stays clear). */
+  prepare(): void {
+    for (const surface of [this.columns, this.out]) {
+      if (!surface) continue;
+      surface.context.clearRect(0, 0, surface.width, surface.height);
+      surface.context.getImageData(0, 0, 1, 1); // runs the clearing now
+    }
+  }
+
+  fits({ cols, rows }: Sampling): boolean {
+    const same = (a: Int32Array, b: Int32Array) => a.length === b.length && a.every((v, i) => v === b[i]);
+    return same(cols, this.sampling.cols) && same(rows, this.sampling.rows);
+  }
+
+  /** Samples `source`; a plan draws once. */
+  draw(source: CanvasImageSource): Surface {
+    const { columns, out, top } = this;
+    if (!columns) {
+      drawRuns(out, source, this.xs, this.ys);
+      return out;
+    }
+    drawRuns(columns, source, this.xs, [run(0, columns.height, 1, top)]);
+    drawRuns(out, columns.context.canvas, [run(0, out.width, 1, 0)], this.ys.map((y) => ({ ...y, from: y.from - top })));
+    return out;
+  }
+}
+
+/** A surface holding target pixel (j, i) = source pixel (cols[j], rows[i]). */
+export function sampleOnCanvas(source: CanvasImageSource, sampling: Sampling): Surface {
+  return new SamplingPlan(sampling).draw(source);
+}
+
+/** JPEG headers with their EXIF block and colour profile fit in this many bytes nearly always. */
+const HEADER_BYTES = 1 << 18;
+
+/** A plan for the size the header of `blob` gives, its surfaces prepared; null where it gives none. */
+async function planFromHeader(blob: Blob, shape: PhotoShape): Promise<SamplingPlan | null> {
+  try {
+    const size = uprightJpegSize(new Uint8Array(await blob.slice(0, HEADER_BYTES).arrayBuffer()));
+    if (!size) return null;
+    const plan = new SamplingPlan(samplingFor(shape, size.width, size.height));
+    plan.prepare();
+    return plan;
+  } catch {
+    return null; // a plan only saves time; the decoder has the last word on the size
+  }
 }
 
 /** The whole normalisation of `blob` in this thread. Bytes that are no image fail with "image could not be decoded". */
@@ -145,20 +235,26 @@ export async function normaliseOnCanvas(
   quality: number,
   keepStoredColours: boolean,
 ): Promise<EncodedPhoto> {
+  const decoding = decodeDrawable(blob, keepStoredColours);
+  const planning = planFromHeader(blob, shape);
   let drawable: Drawable;
   try {
-    drawable = await decodeDrawable(blob, keepStoredColours);
+    drawable = await decoding;
   } catch (e) {
     if (e instanceof PhotoCodecUnavailable) throw e;
     throw new Error(`image could not be decoded: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
   }
   try {
-    const surface = sampleOnCanvas(drawable.source, samplingFor(shape, drawable.width, drawable.height));
+    const sampling = samplingFor(shape, drawable.width, drawable.height);
+    const planned = await planning;
+    const surface = (planned?.fits(sampling) ? planned : new SamplingPlan(sampling)).draw(drawable.source);
     const encoded = await surface.toBlob('image/jpeg', quality);
     // An engine without a JPEG encoder silently answers with a PNG.
     if (!encoded || encoded.type !== 'image/jpeg') throw new Error('JPEG encoding is not available');
     return { jpeg: new Uint8Array(await encoded.arrayBuffer()), storedColours: drawable.storedColours };
   } finally {
-    drawable.release();
+    // Freeing a decoded 12-megapixel picture takes about 10 ms: done once the photo has gone
+    // to whoever waits for it.
+    setTimeout(() => drawable.release(), 0);
   }
 }

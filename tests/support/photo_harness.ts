@@ -122,7 +122,7 @@ const harness: PhotoHarness = {
     const bitmap = await createImageBitmap(new ImageData(src.data, width, height));
     const surface = sampleOnCanvas(bitmap, sampling);
     bitmap.close();
-    const read = createSurface(want.width, want.height, true);
+    const read = createSurface(want.width, want.height);
     read.context.drawImage(surface.context.canvas, 0, 0);
     const got = read.context.getImageData(0, 0, want.width, want.height).data;
     const out: string[] = [];

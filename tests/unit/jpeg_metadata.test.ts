@@ -7,6 +7,7 @@ import {
   normaliseTiffOrientation,
   readJpegHeader,
   spliceSegments,
+  uprightJpegSize,
 } from '../../src/jpeg_metadata';
 import { installFakePlatform } from '../fakes/platform_fakes';
 import {
@@ -61,6 +62,25 @@ describe('readJpegHeader', () => {
   ])('%s', (_, bytes, want) => {
     const header = readJpegHeader(Uint8Array.from(bytes));
     expect(header && header.map((s) => s.marker)).toEqual(want);
+  });
+});
+
+describe('uprightJpegSize', () => {
+  const picture = encodeJpeg(quadrantImage(16, 8), 90);
+  const withOrientation = (orientation: number, little = false) =>
+    withSegments(picture, jpegSegment(APP1, exifBlock([{ tag: EXIF_TAGS.orientation, short: orientation }], little)));
+
+  it.each([
+    ['no EXIF block', picture, { width: 16, height: 8 }],
+    ['orientation 1', withOrientation(1), { width: 16, height: 8 }],
+    ['orientation 3 (turned half)', withOrientation(3, true), { width: 16, height: 8 }],
+    ['orientation 6 (turned a quarter)', withOrientation(6), { width: 8, height: 16 }],
+    ['orientation 8, little-endian', withOrientation(8, true), { width: 8, height: 16 }],
+    ['an EXIF block cut short', withSegments(picture, truncatedExifSegment()), null],
+    ['no JPEG', Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), null],
+    ['a header cut before its frame', picture.subarray(0, 30), null],
+  ])('%s', (_, bytes, want) => {
+    expect(uprightJpegSize(bytes)).toEqual(want);
   });
 });
 
