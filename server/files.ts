@@ -1,6 +1,6 @@
 // Uploaded files: Base64 decoding and checks of what a file really is.
 import { crc32 } from 'node:zlib';
-import { readJpegHeader } from '../src/jpeg_metadata';
+import { isFrameMarker, readJpegHeader } from '../src/jpeg_metadata';
 import { ErrorId, Refusal, type ErrorIdValue } from './protocol';
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -36,8 +36,7 @@ const sideOk = (n: number): boolean => n >= 1 && n <= MAX_IMAGE_SIDE;
 export function isJpeg(data: Uint8Array): boolean {
   const segments = readJpegHeader(data);
   if (!segments) return false;
-  // Frame headers are C0 to CF, except C4 (Huffman tables), C8 (reserved) and CC (arithmetic conditioning).
-  const frame = segments.find((s) => s.marker >= 0xc0 && s.marker <= 0xcf && s.marker !== 0xc4 && s.marker !== 0xc8 && s.marker !== 0xcc);
+  const frame = segments.find((s) => isFrameMarker(s.marker));
   if (!frame || frame.end - frame.body < 6) return false;
   const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
   const precision = data[frame.body];

@@ -112,7 +112,7 @@ export function normaliseTiffOrientation(tiff: Uint8Array): boolean {
 }
 
 /** Start-of-frame markers: SOF0 to SOF15 but for DHT, JPG and DAC, which share the range. */
-function isFrameMarker(marker: number): boolean {
+export function isFrameMarker(marker: number): boolean {
   return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
 }
 
