@@ -191,11 +191,6 @@ export class HttpUtils {
     return withinReplyTimeLimit((signal) => transport({ method: 'GET', url: target, headers, signal }));
   }
 
-  /** The whole body, decoded as UTF-8; bytes that are not UTF-8 are an error, not replaced. */
-  static async readResponseAsString(response: Response): Promise<string> {
-    return decodeUtf8Strict(new Uint8Array(await response.arrayBuffer()));
-  }
-
   static getUrlForString(url: string, queryParameters: { [name: string]: string }): string {
     return HttpUtils.addQueryParameterToUrl(url, queryParameters);
   }
