@@ -1,6 +1,7 @@
 import { GlobalAppManager } from './base/app/global_app_manager';
 import { platform } from './base/platform/platform';
 import type { Visitor } from './base/repository/models/visitor';
+import { InTurnByKey } from './base/utils/in_turn';
 
 /**
  * One folder level (or file name) for an id: an id may hold "/" or be "." or "..", and must
@@ -35,17 +36,7 @@ async function photoFiles(visitorListID: string, visitorID: string): Promise<Pho
 
 // One replacement at a time per visitor folder: they share the incoming file, and the later
 // one must see the photo that the earlier one made pending.
-const running = new Map<string, Promise<unknown>>();
-
-function oneAtATime<T>(key: string, job: () => Promise<T>): Promise<T> {
-  const next = (running.get(key) ?? Promise.resolve()).catch(() => undefined).then(job);
-  running.set(key, next);
-  const forget = () => {
-    if (running.get(key) === next) running.delete(key);
-  };
-  next.then(forget, forget);
-  return next;
-}
+const replacements = new InTurnByKey();
 
 /**
  * Makes a new picture the visitor's pending photo without ever touching the pending one
@@ -67,7 +58,7 @@ export function replaceVisitorPhoto(
   if (visitorID === null) return Promise.reject(new Error('the visitor has no id yet'));
   const files = platform().files;
   const key = `${photoPathSegment(visitorListID)}/${photoPathSegment(visitorID)}`;
-  return oneAtATime(key, async () => {
+  return replacements.run(key, async () => {
     const { incoming, slots } = await photoFiles(visitorListID, visitorID);
     try {
       await produce(incoming);

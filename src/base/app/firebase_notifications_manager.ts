@@ -3,6 +3,7 @@ import { GlobalAppManager } from './global_app_manager';
 import { pushClient, type PushMessage, type PushMessagingClient } from '../platform/push';
 import { GeneralUtils } from '../utils/general_utils';
 import { Logger, maskSecrets } from '../utils/logger';
+import { InTurn } from '../utils/in_turn';
 
 /** Waits between two accepted resume alerts; a second tap inside it is the same tap twice. */
 const RESUME_DEBOUNCE_MS = 1000;
@@ -13,12 +14,7 @@ let stopSettingsListener: (() => void) | null = null;
 // The topic calls of every manager, one batch after another in the order asked: the
 // unsubscriptions that a sign-out leaves running in the background end before the next
 // sign-in's subscriptions begin, so none of those is undone.
-let topicCalls: Promise<void> = Promise.resolve();
-function inTurn(batch: () => Promise<void>): Promise<void> {
-  const done = topicCalls.then(batch);
-  topicCalls = done.catch(() => undefined);
-  return done;
-}
+const topicCalls = new InTurn();
 
 /**
  * Push alerts: permission, the foreground, launch and resume handlers, and the topics of the
@@ -102,7 +98,7 @@ export class FirebaseNotificationsManager {
     const orgId = users?.userData?.['orgId'];
     if (orgId === undefined || orgId === null || !users?.hasDomain()) return;
     const ios = GlobalAppManager.instance.is_iOS();
-    await inTurn(async () => {
+    await topicCalls.run(async () => {
       for (const role of roles) {
         const topic = `${String(orgId)}_${role}`;
         this.logger.info(`subscribe: ${topic}`);
@@ -124,7 +120,7 @@ export class FirebaseNotificationsManager {
       org = users.userData?.['orgId'];
     }
     if (org === undefined || org === null) return;
-    await inTurn(async () => {
+    await topicCalls.run(async () => {
       for (const role of roles) {
         const topic = `${String(org)}_${role}`;
         this.logger.info(`unsubscribe: ${topic}`);

@@ -7,6 +7,7 @@ import { UserRolePermissions } from '../repository/models/user_role_permissions'
 import type { Setting } from '../repository/models/setting';
 import type { UserRole } from '../repository/models/user_role';
 import { Logger, maskSecrets } from '../utils/logger';
+import { InTurn } from '../utils/in_turn';
 
 /** The keyed state file of the sign-in details. */
 export const USER_DETAILS_KEY = 'user_details';
@@ -86,7 +87,7 @@ export class UserManager {
   readonly logger = new Logger('UserMnager');
   userData: UserData | null = null;
   settingsById: Map<string, Setting> | null = null;
-  private lastWrite: Promise<unknown> = Promise.resolve();
+  private readonly writes = new InTurn();
 
   constructor() {
     this.logger.info('init user manager');
@@ -274,9 +275,7 @@ export class UserManager {
    * never lands after the next sign-in's.
    */
   private saveUserData(): Promise<boolean> {
-    const written = this.lastWrite.then(() => this.writeUserData());
-    this.lastWrite = written.catch(() => undefined);
-    return written;
+    return this.writes.run(() => this.writeUserData());
   }
 
   /** The token to the secure store, everything else to the state file. */

@@ -2,6 +2,7 @@ import { platform } from '../platform/platform';
 import { Logger } from '../utils/logger';
 import { AppState } from './app_state';
 import { isJsonObject, type JsonObject } from './models/json_fields';
+import { InTurnByKey } from '../utils/in_turn';
 
 const STATE_FOLDER = 'peristent_state';
 const APP_STATE_FILE = 'app_state.json';
@@ -34,7 +35,7 @@ export class PersistentStateStorageManagerMobile extends PersistentStateStorageM
   persistentStateStoreRoot = '';
   filesRoot = '';
   // Writes of one file are chained so two never overlap.
-  private writes = new Map<string, Promise<unknown>>();
+  private readonly writes = new InTurnByKey();
 
   private get files() {
     return platform().files;
@@ -145,15 +146,10 @@ export class PersistentStateStorageManagerMobile extends PersistentStateStorageM
 
   /** Writes a temporary file and renames it over the target, so a crash never leaves half a file. */
   private writeWhole(path: string, text: string): Promise<void> {
-    const previous = this.writes.get(path) ?? Promise.resolve();
-    const next = previous
-      .catch(() => undefined)
-      .then(async () => {
-        const tmp = `${path}.tmp`;
-        await this.files.writeText(tmp, text);
-        await this.files.rename(tmp, path);
-      });
-    this.writes.set(path, next);
-    return next;
+    return this.writes.run(path, async () => {
+      const tmp = `${path}.tmp`;
+      await this.files.writeText(tmp, text);
+      await this.files.rename(tmp, path);
+    });
   }
 }
