@@ -30,10 +30,12 @@ export interface Surface {
 /**
  * OffscreenCanvas where there is one; a detached canvas element in older web views (iOS before
  * 16.4). On the CPU (willReadFrequently): the pixels end in the JPEG encoder there, and a GPU
- * canvas would first upload the whole decoded picture.
+ * canvas would first upload the whole decoded picture. Opaque, as a JPEG is: the encoder then
+ * skips its pass over the alpha values, and a transparent source comes out as the encoder
+ * would otherwise make it, blended on black.
  */
 export function createSurface(width: number, height: number): Surface {
-  const options: CanvasRenderingContext2DSettings = { willReadFrequently: true };
+  const options: CanvasRenderingContext2DSettings = { willReadFrequently: true, alpha: false };
   if (typeof OffscreenCanvas !== 'undefined') {
     const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d', options);
@@ -53,6 +55,44 @@ export function createSurface(width: number, height: number): Surface {
     toBlob: (type, quality) => new Promise((resolve) => canvas.toBlob(resolve, type, quality)),
   };
 }
+
+/** How long a decoded picture is kept once its photo is done. */
+const RELEASE_DELAY_MS = 500;
+
+/** How long surfaces are kept for the next photo once one is done. */
+const KEEP_SURFACES_MS = 20_000;
+
+/**
+ * Surfaces kept from one photo for the next. A retake, or the next visitor's picture, comes from
+ * the same camera at the same size, and taking a 12-megapixel photo's surfaces from the system
+ * costs some 10 ms (their memory is faulted in page by page); clearing kept ones costs one.
+ * They are let go when no photo has come for a while.
+ */
+class SurfaceStock {
+  private readonly kept: Surface[] = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  /** A clear surface of this size, kept or new; it is the caller's until given back. */
+  take(width: number, height: number): Surface {
+    const at = this.kept.findIndex((s) => s.width === width && s.height === height);
+    if (at < 0) return createSurface(width, height);
+    const [surface] = this.kept.splice(at, 1);
+    surface.context.clearRect(0, 0, width, height);
+    return surface;
+  }
+
+  giveBack(surfaces: readonly Surface[]): void {
+    this.kept.push(...surfaces);
+    this.kept.splice(0, this.kept.length - 4); // the last photo's, and the one before
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.kept.length = 0;
+      this.timer = null;
+    }, KEEP_SURFACES_MS);
+  }
+}
+
+const stock = new SurfaceStock();
 
 /**
  * With `keepStoredColours` the colour values stay as stored, since the photo keeps its colour
@@ -158,8 +198,7 @@ function drawRuns(to: Surface, from: CanvasImageSource, xs: readonly Run[], ys: 
 
 /**
  * The draws that sample a picture of a known size, and the surfaces they draw on, which can
- * be made before the picture is decoded: taking the memory of a 12-megapixel photo's surfaces
- * costs some 10 ms, which then pass while the decoder works in its own thread.
+ * be taken before the picture is decoded.
  */
 class SamplingPlan {
   private readonly xs: Run[];
@@ -173,20 +212,11 @@ class SamplingPlan {
     const { cols, rows } = sampling;
     this.xs = evenRuns(cols);
     this.ys = evenRuns(rows);
-    this.out = createSurface(cols.length, rows.length);
+    this.out = stock.take(cols.length, rows.length);
     this.top = rows[0];
     // Runs in both directions at once would take one draw per pair of runs; in turn, one
     // draw per run.
-    if (this.xs.length > 1 && this.ys.length > 1) this.columns = createSurface(cols.length, rows[rows.length - 1] - this.top + 1);
-  }
-
-  /** Has the surfaces' memory taken now (a clear surface stays clear). */
-  prepare(): void {
-    for (const surface of [this.columns, this.out]) {
-      if (!surface) continue;
-      surface.context.clearRect(0, 0, surface.width, surface.height);
-      surface.context.getImageData(0, 0, 1, 1); // runs the clearing now
-    }
+    if (this.xs.length > 1 && this.ys.length > 1) this.columns = stock.take(cols.length, rows[rows.length - 1] - this.top + 1);
   }
 
   fits({ cols, rows }: Sampling): boolean {
@@ -205,6 +235,11 @@ class SamplingPlan {
     drawRuns(out, columns.context.canvas, [run(0, out.width, 1, 0)], this.ys.map((y) => ({ ...y, from: y.from - top })));
     return out;
   }
+
+  /** Once the surfaces' pixels have been encoded: they go back for the next photo. */
+  release(): void {
+    stock.giveBack(this.columns ? [this.columns, this.out] : [this.out]);
+  }
 }
 
 /** A surface holding target pixel (j, i) = source pixel (cols[j], rows[i]). */
@@ -215,14 +250,11 @@ export function sampleOnCanvas(source: CanvasImageSource, sampling: Sampling): S
 /** JPEG headers with their EXIF block and colour profile fit in this many bytes nearly always. */
 const HEADER_BYTES = 1 << 18;
 
-/** A plan for the size the header of `blob` gives, its surfaces prepared; null where it gives none. */
+/** A plan for the size the header of `blob` gives; null where it gives none. */
 async function planFromHeader(blob: Blob, shape: PhotoShape): Promise<SamplingPlan | null> {
   try {
     const size = uprightJpegSize(new Uint8Array(await blob.slice(0, HEADER_BYTES).arrayBuffer()));
-    if (!size) return null;
-    const plan = new SamplingPlan(samplingFor(shape, size.width, size.height));
-    plan.prepare();
-    return plan;
+    return size ? new SamplingPlan(samplingFor(shape, size.width, size.height)) : null;
   } catch {
     return null; // a plan only saves time; the decoder has the last word on the size
   }
@@ -241,20 +273,31 @@ export async function normaliseOnCanvas(
   try {
     drawable = await decoding;
   } catch (e) {
+    void planning.then((plan) => plan?.release());
     if (e instanceof PhotoCodecUnavailable) throw e;
     throw new Error(`image could not be decoded: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
   }
   try {
     const sampling = samplingFor(shape, drawable.width, drawable.height);
     const planned = await planning;
-    const surface = (planned?.fits(sampling) ? planned : new SamplingPlan(sampling)).draw(drawable.source);
-    const encoded = await surface.toBlob('image/jpeg', quality);
+    let plan = planned;
+    if (!plan?.fits(sampling)) {
+      planned?.release();
+      plan = new SamplingPlan(sampling);
+    }
+    let encoded: Blob | null;
+    try {
+      encoded = await plan.draw(drawable.source).toBlob('image/jpeg', quality);
+    } finally {
+      plan.release();
+    }
     // An engine without a JPEG encoder silently answers with a PNG.
     if (!encoded || encoded.type !== 'image/jpeg') throw new Error('JPEG encoding is not available');
     return { jpeg: new Uint8Array(await encoded.arrayBuffer()), storedColours: drawable.storedColours };
   } finally {
-    // Freeing a decoded 12-megapixel picture takes about 10 ms: done once the photo has gone
-    // to whoever waits for it.
-    setTimeout(() => drawable.release(), 0);
+    // Freeing a decoded 12-megapixel picture takes about 10 ms, during which the system's
+    // unmapping of its memory stalls the memory work of every thread, the page's too: it waits
+    // until whoever waits for the photo has taken it in.
+    setTimeout(() => drawable.release(), RELEASE_DELAY_MS);
   }
 }

@@ -167,6 +167,20 @@ test('a picture whose colour profile is not carried over has its colours convert
   }
 });
 
+test('a photo shows nothing of the one normalised before it at the same size', async ({ page }) => {
+  await openHarness(page);
+  // A transparent picture comes out black, as if blended on black; a trace of the earlier
+  // photo's quadrants would show through wherever the surfaces it was drawn on are used again.
+  for (const [mode, width, height] of [['camera', 1600, 1200], ['picker', 800, 600]] as const) {
+    const clear: RgbaImage = { width, height, data: new Uint8ClampedArray(width * height * 4) };
+    await normalise(page, mode, Buffer.from(encodeJpeg(quadrantImage(width, height), 90)).toString('base64'));
+    const image = decodeJpeg(await normalise(page, mode, Buffer.from(encodePng(clear)).toString('base64')));
+    let brightest = 0;
+    for (let k = 0; k < image.data.length; k += 4) brightest = Math.max(brightest, image.data[k], image.data[k + 1], image.data[k + 2]);
+    expect(brightest, `${mode}: the brightest value of a transparent picture`).toBeLessThanOrEqual(8);
+  }
+});
+
 test('the photo work runs in a worker, and the page itself decodes nothing', async ({ page }) => {
   await openHarness(page);
   const workers: string[] = [];
