@@ -260,6 +260,15 @@ async function planFromHeader(blob: Blob, shape: PhotoShape): Promise<SamplingPl
   }
 }
 
+/** Only in workers; the page's type library does not know it. */
+declare const FileReaderSync: (new () => { readAsArrayBuffer(blob: Blob): ArrayBuffer }) | undefined;
+
+/** A worker's synchronous reader takes a 1 MB JPEG a couple of milliseconds sooner than `arrayBuffer`. */
+async function blobBytes(blob: Blob): Promise<Uint8Array> {
+  if (typeof FileReaderSync === 'function') return new Uint8Array(new FileReaderSync().readAsArrayBuffer(blob));
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
 /** The whole normalisation of `blob` in this thread. Bytes that are no image fail with "image could not be decoded". */
 export async function normaliseOnCanvas(
   blob: Blob,
@@ -293,7 +302,7 @@ export async function normaliseOnCanvas(
     }
     // An engine without a JPEG encoder silently answers with a PNG.
     if (!encoded || encoded.type !== 'image/jpeg') throw new Error('JPEG encoding is not available');
-    return { jpeg: new Uint8Array(await encoded.arrayBuffer()), storedColours: drawable.storedColours };
+    return { jpeg: await blobBytes(encoded), storedColours: drawable.storedColours };
   } finally {
     // Freeing a decoded 12-megapixel picture takes about 10 ms, during which the system's
     // unmapping of its memory stalls the memory work of every thread, the page's too: it waits
