@@ -111,19 +111,15 @@ function RecordList<R extends Record>(props: ListScreenProps<R>) {
   const shown = s.shownRecords;
   const keyOf = props.rowKey ?? ((r: R, i: number) => r.getId() ?? `new-${i}`);
   const lead = useRef<HTMLDivElement>(null);
-  // A row is built once per load: a keystroke then only moves rows, and React skips every row
-  // it has drawn before. What a row shows comes with the load (its record, the lookups), but
-  // for the parts that follow the clock (`useListDraw`).
+  // A row's content is built once per load: a keystroke then only moves rows, and React skips
+  // every row it has drawn before. What a row shows comes with the load (its record, the
+  // lookups), but for the parts that follow the clock (`useListDraw`).
   const built = useRef<{ records: R[]; rows: WeakMap<R, ReactNode> }>({ records: [], rows: new WeakMap() });
   if (built.current.records !== s.records) built.current = { records: s.records, rows: new WeakMap() };
-  const row = (record: R) => {
+  const content = (record: R) => {
     let node = built.current.rows.get(record);
     if (node === undefined) {
-      node = (
-        <div role="listitem" className="list-row-item" onClick={() => s.onTapped(record)}>
-          {props.renderItem(record)}
-        </div>
-      );
+      node = props.renderItem(record);
       built.current.rows.set(record, node);
     }
     return node;
@@ -131,9 +127,13 @@ function RecordList<R extends Record>(props: ListScreenProps<R>) {
   // A long list stays virtual whatever the search shows, so narrowing it never rebuilds it.
   const rows =
     s.records.length > VIRTUAL_LIST_THRESHOLD ? (
-      <VirtualRows records={shown} row={row} estimate={props.estimatedRowHeight ?? DEFAULT_ROW_HEIGHT} lead={lead} />
+      <VirtualRows records={shown} content={content} onTapped={(r) => s.onTapped(r)} estimate={props.estimatedRowHeight ?? DEFAULT_ROW_HEIGHT} lead={lead} />
     ) : (
-      shown.map((record, i) => <div key={keyOf(record, i)}>{row(record)}</div>)
+      shown.map((record, i) => (
+        <div key={keyOf(record, i)} role="listitem" className="list-row-item" onClick={() => s.onTapped(record)}>
+          {content(record)}
+        </div>
+      ))
     );
   return (
     <div className="list-screen-list">
@@ -166,8 +166,14 @@ const OVERSCAN = 4;
  * one under the other, so a row of a height of its own never covers the next; the height used
  * for the places is the average the drawn rows measure, reported after the browser's own layout.
  */
-function VirtualRows<R>(props: { records: R[]; row: (r: R) => ReactNode; estimate: number; lead: RefObject<HTMLDivElement | null> }) {
-  const { records, row, estimate, lead } = props;
+function VirtualRows<R>(props: {
+  records: R[];
+  content: (r: R) => ReactNode;
+  onTapped: (r: R) => void;
+  estimate: number;
+  lead: RefObject<HTMLDivElement | null>;
+}) {
+  const { records, content, onTapped, estimate, lead } = props;
   const anchor = useRef<HTMLDivElement>(null);
   const drawn = useRef<HTMLDivElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
@@ -234,19 +240,33 @@ function VirtualRows<R>(props: { records: R[]; row: (r: R) => ReactNode; estimat
   // A list that shrank under a scrolled page still shows its last rows until the page follows.
   const start = Math.max(0, Math.min(firstOnScreen, count - (pastScreen - firstOnScreen)) - OVERSCAN);
   const end = Math.min(count, pastScreen + OVERSCAN);
-  const rows: ReactNode[] = [];
-  // Rows are keyed by their place in the list, not by record: when a keystroke changes which
-  // records show, each place takes its new record in place of being torn down and built anew.
-  for (let i = start; i < end; i++)
-    rows.push(
-      <div key={i} data-index={i} className="list-virtual-row">
-        {row(records[i])}
-      </div>,
-    );
+  // A search that matches nothing keeps the rows it last showed, hidden (neither drawn, nor
+  // tapped, nor read out): the next keystroke that matches gives them new records in place of
+  // building every row anew.
+  const kept = useRef<{ rows: ReactNode[]; offset: number }>({ rows: [], offset: 0 });
+  if (count > 0) {
+    const rows: ReactNode[] = [];
+    // Rows are keyed by their place in the list, not by record: when a keystroke changes which
+    // records show, each place takes its new record in place of being torn down and built anew.
+    // The place is the list item itself: one element less to update and lay out per row.
+    for (let i = start; i < end; i++) {
+      const record = records[i];
+      rows.push(
+        <div key={i} data-index={i} role="listitem" className="list-virtual-row list-row-item" onClick={() => onTapped(record)}>
+          {content(record)}
+        </div>,
+      );
+    }
+    kept.current = { rows, offset: start * rowHeight };
+  }
   return (
     <div ref={anchor} style={{ height: count * rowHeight, position: 'relative' }}>
-      <div ref={drawn} className="list-virtual-rows" style={{ transform: `translateY(${start * rowHeight}px)` }}>
-        {rows}
+      <div
+        ref={drawn}
+        className={count > 0 ? 'list-virtual-rows' : 'list-virtual-rows list-virtual-rows-kept'}
+        style={{ transform: `translateY(${kept.current.offset}px)` }}
+      >
+        {kept.current.rows}
       </div>
     </div>
   );
@@ -309,14 +329,22 @@ export function ListSearchBar({ state: s }: { state: ListScreenState<Record, unk
  * colour on at most two lines; `children` go under the text.
  */
 export function ListRow({ leading, text, trailing, children }: { leading: ReactNode; text: string; trailing?: ReactNode; children?: ReactNode }) {
+  // A row of text alone (the most, and the longest, lists) leaves out the boxes that only place
+  // a trailing part or lines under the text: a keystroke updates and lays out fewer elements.
+  if (trailing == null && children == null) {
+    return (
+      <button type="button" className="list-row">
+        <span className="list-row-leading">{leading}</span>
+        <span className="list-row-text list-row-text-alone">{text}</span>
+      </button>
+    );
+  }
   return (
     <button type="button" className="list-row">
       <span className="list-row-leading">{leading}</span>
       <span className="list-row-body">
-        <span style={{ display: 'flex', alignItems: 'flex-start', gap: 10 }}>
-          <span className="list-row-text" style={{ flex: 1 }}>
-            {text}
-          </span>
+        <span className="list-row-line">
+          <span className="list-row-text">{text}</span>
           {trailing}
         </span>
         {children}
