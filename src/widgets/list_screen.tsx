@@ -94,8 +94,15 @@ export function CentredText({ text }: { text: string }) {
   );
 }
 
-/** A new value each time a list draws its rows. */
-const ListDraw = createContext<object>({});
+/**
+ * What a list hands its rows: a new value each time it draws them, once a row has asked to
+ * follow. A list whose rows never ask keeps one value, so a keystroke spends nothing on
+ * looking through the rows for parts to draw again.
+ */
+interface ListDrawValue {
+  follow(): void;
+}
+const ListDraw = createContext<ListDrawValue>({ follow() {} });
 
 /**
  * For the part of a row that follows the clock (a device's last-seen age): it is drawn again
@@ -103,7 +110,7 @@ const ListDraw = createContext<object>({});
  * the rows in the page are drawn, so this costs a few rows per keystroke, not the whole list.
  */
 export function useListDraw(): void {
-  useContext(ListDraw);
+  useContext(ListDraw).follow();
 }
 
 function RecordList<R extends Record>(props: ListScreenProps<R>) {
@@ -111,6 +118,8 @@ function RecordList<R extends Record>(props: ListScreenProps<R>) {
   const shown = s.shownRecords;
   const keyOf = props.rowKey ?? ((r: R, i: number) => r.getId() ?? `new-${i}`);
   const lead = useRef<HTMLDivElement>(null);
+  const followed = useRef(false);
+  const still = useMemo<ListDrawValue>(() => ({ follow: () => (followed.current = true) }), []);
   // A row's content is built once per load: a keystroke then only moves rows, and React skips
   // every row it has drawn before. What a row shows comes with the load (its record, the
   // lookups), but for the parts that follow the clock (`useListDraw`).
@@ -144,7 +153,7 @@ function RecordList<R extends Record>(props: ListScreenProps<R>) {
         {props.belowSearch}
       </div>
       {/* Only the rows are the list's items; the search bar and filters stand before it. */}
-      <ListDraw.Provider value={{}}>
+      <ListDraw.Provider value={followed.current ? { follow: still.follow } : still}>
         <div role="list">{rows}</div>
       </ListDraw.Provider>
       {shown.length === 0 ? _buildEmptyList(s) : null}
