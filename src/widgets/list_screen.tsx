@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { createContext, useContext, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { createContext, memo, useContext, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { close, search } from 'ionicons/icons';
 import type { Record } from '../base/repository/models/record';
 import { Logger } from '../base/utils/logger';
@@ -300,23 +300,7 @@ export function ListSearchBar({ state: s }: { state: ListScreenState<Record, unk
     <div className="list-search-bar">
       <div className="list-search-field">
         {searchIcon}
-        <input
-          type="search"
-          enterKeyHint="search"
-          placeholder={hint}
-          aria-label={hint}
-          value={s.searchController.text}
-          onChange={(e) => {
-            s.searchController.text = e.target.value;
-            s.searchTapped();
-          }}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') {
-              e.preventDefault();
-              s.searchTapped();
-            }
-          }}
-        />
+        <SearchInput state={s} hint={hint} />
         {/* Hidden rather than removed while there is no search text: the first keystroke then
             only shows it. */}
         <button
@@ -332,6 +316,45 @@ export function ListSearchBar({ state: s }: { state: ListScreenState<Record, unk
     </div>
   );
 }
+
+/**
+ * The search text. What the user types stays the browser's own, so a keystroke costs no writing
+ * back into the field and the field is left alone while the rows change; a text the screen
+ * sets (the clear button) goes through the controller into the field.
+ */
+const SearchInput = memo(function SearchInput({ state: s, hint }: { state: ListScreenState<Record, unknown>; hint: string }) {
+  const input = useRef<HTMLInputElement>(null);
+  const controller = s.searchController;
+  useLayoutEffect(() => {
+    const stop = controller.addListener(() => {
+      const element = input.current;
+      if (element !== null && element.value !== controller.text) element.value = controller.text;
+    });
+    return () => {
+      stop();
+    };
+  }, [controller]);
+  return (
+    <input
+      ref={input}
+      type="search"
+      enterKeyHint="search"
+      placeholder={hint}
+      aria-label={hint}
+      defaultValue={controller.text}
+      onChange={(e) => {
+        controller.text = e.target.value;
+        s.searchTapped();
+      }}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') {
+          e.preventDefault();
+          s.searchTapped();
+        }
+      }}
+    />
+  );
+});
 
 /**
  * The usual row: a 32 by 32 box with the record's icon or image, then its text in the primary
