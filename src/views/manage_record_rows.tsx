@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { memo, type CSSProperties } from 'react';
 import type { Dataset } from '../base/repository/dataset';
 import './manage_records.css';
 
@@ -34,11 +34,12 @@ function iconClass(icon: string): string {
 /**
  * An icon of the icon set (a filled glyph) drawn as a mask in `color`. The rows of a long list
  * are built while the user types or scrolls; a masked box costs a fraction of an icon element
- * with its own shadow tree.
+ * with its own shadow tree. A row that takes another record mostly keeps its icon, and then
+ * the icon is left as it is.
  */
-export function RowIcon({ icon, color, size }: { icon: string; color?: string; size?: number }) {
+export const RowIcon = memo(function RowIcon({ icon, color, size }: { icon: string; color?: string; size?: number }) {
   // The usual icon (24, the text colour) is all style sheet; only a different one has inline style.
   const style: CSSProperties | undefined =
     color === undefined && size === undefined ? undefined : { width: size, height: size, backgroundColor: color };
   return <span className={`row-icon ${iconClass(icon)}`} style={style} aria-hidden="true" />;
-}
+});

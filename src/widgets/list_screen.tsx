@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { createContext, useContext, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { createContext, memo, useContext, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { close, search } from 'ionicons/icons';
 import type { Record } from '../base/repository/models/record';
 import { Logger } from '../base/utils/logger';
@@ -94,8 +94,15 @@ export function CentredText({ text }: { text: string }) {
   );
 }
 
-/** A new value each time a list draws its rows. */
-const ListDraw = createContext<object>({});
+/**
+ * What a list hands its rows: a new value each time it draws them, once a row has asked to
+ * follow. A list whose rows never ask keeps one value, so a keystroke spends nothing on
+ * looking through the rows for parts to draw again.
+ */
+interface ListDrawValue {
+  follow(): void;
+}
+const ListDraw = createContext<ListDrawValue>({ follow() {} });
 
 /**
  * For the part of a row that follows the clock (a device's last-seen age): it is drawn again
@@ -103,7 +110,7 @@ const ListDraw = createContext<object>({});
  * the rows in the page are drawn, so this costs a few rows per keystroke, not the whole list.
  */
 export function useListDraw(): void {
-  useContext(ListDraw);
+  useContext(ListDraw).follow();
 }
 
 function RecordList<R extends Record>(props: ListScreenProps<R>) {
@@ -111,19 +118,17 @@ function RecordList<R extends Record>(props: ListScreenProps<R>) {
   const shown = s.shownRecords;
   const keyOf = props.rowKey ?? ((r: R, i: number) => r.getId() ?? `new-${i}`);
   const lead = useRef<HTMLDivElement>(null);
-  // A row is built once per load: a keystroke then only moves rows, and React skips every row
-  // it has drawn before. What a row shows comes with the load (its record, the lookups), but
-  // for the parts that follow the clock (`useListDraw`).
+  const followed = useRef(false);
+  const still = useMemo<ListDrawValue>(() => ({ follow: () => (followed.current = true) }), []);
+  // A row's content is built once per load: a keystroke then only moves rows, and React skips
+  // every row it has drawn before. What a row shows comes with the load (its record, the
+  // lookups), but for the parts that follow the clock (`useListDraw`).
   const built = useRef<{ records: R[]; rows: WeakMap<R, ReactNode> }>({ records: [], rows: new WeakMap() });
   if (built.current.records !== s.records) built.current = { records: s.records, rows: new WeakMap() };
-  const row = (record: R) => {
+  const content = (record: R) => {
     let node = built.current.rows.get(record);
     if (node === undefined) {
-      node = (
-        <div role="listitem" className="list-row-item" onClick={() => s.onTapped(record)}>
-          {props.renderItem(record)}
-        </div>
-      );
+      node = props.renderItem(record);
       built.current.rows.set(record, node);
     }
     return node;
@@ -131,9 +136,13 @@ function RecordList<R extends Record>(props: ListScreenProps<R>) {
   // A long list stays virtual whatever the search shows, so narrowing it never rebuilds it.
   const rows =
     s.records.length > VIRTUAL_LIST_THRESHOLD ? (
-      <VirtualRows records={shown} row={row} estimate={props.estimatedRowHeight ?? DEFAULT_ROW_HEIGHT} lead={lead} />
+      <VirtualRows records={shown} content={content} onTapped={(r) => s.onTapped(r)} estimate={props.estimatedRowHeight ?? DEFAULT_ROW_HEIGHT} lead={lead} />
     ) : (
-      shown.map((record, i) => <div key={keyOf(record, i)}>{row(record)}</div>)
+      shown.map((record, i) => (
+        <div key={keyOf(record, i)} role="listitem" className="list-row-item" onClick={() => s.onTapped(record)}>
+          {content(record)}
+        </div>
+      ))
     );
   return (
     <div className="list-screen-list">
@@ -144,7 +153,7 @@ function RecordList<R extends Record>(props: ListScreenProps<R>) {
         {props.belowSearch}
       </div>
       {/* Only the rows are the list's items; the search bar and filters stand before it. */}
-      <ListDraw.Provider value={{}}>
+      <ListDraw.Provider value={followed.current ? { follow: still.follow } : still}>
         <div role="list">{rows}</div>
       </ListDraw.Provider>
       {shown.length === 0 ? _buildEmptyList(s) : null}
@@ -166,8 +175,14 @@ const OVERSCAN = 4;
  * one under the other, so a row of a height of its own never covers the next; the height used
  * for the places is the average the drawn rows measure, reported after the browser's own layout.
  */
-function VirtualRows<R>(props: { records: R[]; row: (r: R) => ReactNode; estimate: number; lead: RefObject<HTMLDivElement | null> }) {
-  const { records, row, estimate, lead } = props;
+function VirtualRows<R>(props: {
+  records: R[];
+  content: (r: R) => ReactNode;
+  onTapped: (r: R) => void;
+  estimate: number;
+  lead: RefObject<HTMLDivElement | null>;
+}) {
+  const { records, content, onTapped, estimate, lead } = props;
   const anchor = useRef<HTMLDivElement>(null);
   const drawn = useRef<HTMLDivElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
@@ -234,19 +249,33 @@ function VirtualRows<R>(props: { records: R[]; row: (r: R) => ReactNode; estimat
   // A list that shrank under a scrolled page still shows its last rows until the page follows.
   const start = Math.max(0, Math.min(firstOnScreen, count - (pastScreen - firstOnScreen)) - OVERSCAN);
   const end = Math.min(count, pastScreen + OVERSCAN);
-  const rows: ReactNode[] = [];
-  // Rows are keyed by their place in the list, not by record: when a keystroke changes which
-  // records show, each place takes its new record in place of being torn down and built anew.
-  for (let i = start; i < end; i++)
-    rows.push(
-      <div key={i} data-index={i} className="list-virtual-row">
-        {row(records[i])}
-      </div>,
-    );
+  // A search that matches nothing keeps the rows it last showed, hidden (neither drawn, nor
+  // tapped, nor read out): the next keystroke that matches gives them new records in place of
+  // building every row anew.
+  const kept = useRef<{ rows: ReactNode[]; offset: number }>({ rows: [], offset: 0 });
+  if (count > 0) {
+    const rows: ReactNode[] = [];
+    // Rows are keyed by their place in the list, not by record: when a keystroke changes which
+    // records show, each place takes its new record in place of being torn down and built anew.
+    // The place is the list item itself: one element less to update and lay out per row.
+    for (let i = start; i < end; i++) {
+      const record = records[i];
+      rows.push(
+        <div key={i} data-index={i} role="listitem" className="list-virtual-row list-row-item" onClick={() => onTapped(record)}>
+          {content(record)}
+        </div>,
+      );
+    }
+    kept.current = { rows, offset: start * rowHeight };
+  }
   return (
     <div ref={anchor} style={{ height: count * rowHeight, position: 'relative' }}>
-      <div ref={drawn} className="list-virtual-rows" style={{ transform: `translateY(${start * rowHeight}px)` }}>
-        {rows}
+      <div
+        ref={drawn}
+        className={count > 0 ? 'list-virtual-rows' : 'list-virtual-rows list-virtual-rows-kept'}
+        style={{ transform: `translateY(${kept.current.offset}px)` }}
+      >
+        {kept.current.rows}
       </div>
     </div>
   );
@@ -271,23 +300,7 @@ export function ListSearchBar({ state: s }: { state: ListScreenState<Record, unk
     <div className="list-search-bar">
       <div className="list-search-field">
         {searchIcon}
-        <input
-          type="search"
-          enterKeyHint="search"
-          placeholder={hint}
-          aria-label={hint}
-          value={s.searchController.text}
-          onChange={(e) => {
-            s.searchController.text = e.target.value;
-            s.searchTapped();
-          }}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') {
-              e.preventDefault();
-              s.searchTapped();
-            }
-          }}
-        />
+        <SearchInput state={s} hint={hint} />
         {/* Hidden rather than removed while there is no search text: the first keystroke then
             only shows it. */}
         <button
@@ -305,18 +318,65 @@ export function ListSearchBar({ state: s }: { state: ListScreenState<Record, unk
 }
 
 /**
+ * The search text. What the user types stays the browser's own, so a keystroke costs no writing
+ * back into the field and the field is left alone while the rows change; a text the screen
+ * sets (the clear button) goes through the controller into the field.
+ */
+const SearchInput = memo(function SearchInput({ state: s, hint }: { state: ListScreenState<Record, unknown>; hint: string }) {
+  const input = useRef<HTMLInputElement>(null);
+  const controller = s.searchController;
+  useLayoutEffect(() => {
+    const stop = controller.addListener(() => {
+      const element = input.current;
+      if (element !== null && element.value !== controller.text) element.value = controller.text;
+    });
+    return () => {
+      stop();
+    };
+  }, [controller]);
+  return (
+    <input
+      ref={input}
+      type="search"
+      enterKeyHint="search"
+      placeholder={hint}
+      aria-label={hint}
+      defaultValue={controller.text}
+      onChange={(e) => {
+        controller.text = e.target.value;
+        s.searchTapped();
+      }}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') {
+          e.preventDefault();
+          s.searchTapped();
+        }
+      }}
+    />
+  );
+});
+
+/**
  * The usual row: a 32 by 32 box with the record's icon or image, then its text in the primary
  * colour on at most two lines; `children` go under the text.
  */
 export function ListRow({ leading, text, trailing, children }: { leading: ReactNode; text: string; trailing?: ReactNode; children?: ReactNode }) {
+  // A row of text alone (the most, and the longest, lists) leaves out the boxes that only place
+  // a trailing part or lines under the text: a keystroke updates and lays out fewer elements.
+  if (trailing == null && children == null) {
+    return (
+      <button type="button" className="list-row">
+        <span className="list-row-leading">{leading}</span>
+        <span className="list-row-text list-row-text-alone">{text}</span>
+      </button>
+    );
+  }
   return (
     <button type="button" className="list-row">
       <span className="list-row-leading">{leading}</span>
       <span className="list-row-body">
-        <span style={{ display: 'flex', alignItems: 'flex-start', gap: 10 }}>
-          <span className="list-row-text" style={{ flex: 1 }}>
-            {text}
-          </span>
+        <span className="list-row-line">
+          <span className="list-row-text">{text}</span>
           {trailing}
         </span>
         {children}

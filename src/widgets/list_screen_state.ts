@@ -58,8 +58,11 @@ export abstract class ListScreenState<R extends Record = Record, W = { [key: str
    * after the first rows are on the screen (or by the first search, if that comes sooner).
    */
   private searchTexts: string[] | null = null;
-  /** Places in `records` of the matches of the latest search texts (lower-cased), this load. */
-  private readonly matches = new Map<string, Int32Array>();
+  /**
+   * The matches of the latest search texts (lower-cased), this load: their places in `records`
+   * and the records themselves, so a text searched again (a backspace) shows its kept list.
+   */
+  private readonly matches = new Map<string, { places: Int32Array; records: R[] }>();
   /** The datasets of the last load that completed. */
   loadedDatasets: Datasets | null = null;
   dataFuture: Promise<Datasets> | null = null;
@@ -140,7 +143,7 @@ export abstract class ListScreenState<R extends Record = Record, W = { [key: str
       // searched before need looking at: typing on narrows the last matches, and a backspace
       // finds its text's matches kept.
       let candidates: Int32Array | null = null;
-      for (const [part, places] of this.matches) {
+      for (const [part, { places }] of this.matches) {
         if (needle.includes(part) && (candidates === null || places.length < candidates.length)) candidates = places;
       }
       const places: number[] = [];
@@ -149,11 +152,11 @@ export abstract class ListScreenState<R extends Record = Record, W = { [key: str
       } else {
         for (const i of candidates) if (texts[i].includes(needle)) places.push(i);
       }
-      found = Int32Array.from(places);
+      found = { places: Int32Array.from(places), records: places.map((i) => this.records[i]) };
       if (this.matches.size >= KEPT_SEARCHES) this.matches.delete(this.matches.keys().next().value!);
       this.matches.set(needle, found);
     }
-    return Array.from(found, (i) => this.records[i]);
+    return found.records;
   }
 
   showClearButton(): boolean {

@@ -204,6 +204,25 @@ test.describe('as an administrator', () => {
     await expect(topPage(page).locator('input[name="id"]')).toHaveValue('bulk_9995');
   });
 
+  test('a long list that a search empties shows only the empty text, then the matches of the next text, each opening its own key', async ({ page, server }) => {
+    const keys = server.org(DEMO_DOMAIN).dataset('access_keys');
+    for (let i = 0; i < 200; i++) keys.records.set(`bulk_${i}`, { json: { id: `bulk_${i}`, name: `Bulk key ${String(i).padStart(5, '0')}` }, version: 1, changedBy: null });
+    await openList(page, server, '/keys');
+    const list = listPage(page, '/keys');
+    await expect(list.locator('.list-row').first()).toHaveText('Bulk key 00000');
+    await searchField(page, '/keys').fill('zz');
+    await expect(list.getByText('There is nothing to show here yet.')).toBeVisible();
+    // Nothing of the rows shown before is seen, tapped or read out.
+    await expect(list.locator('.list-row:visible')).toHaveCount(0);
+    await expect(list.getByRole('listitem')).toHaveCount(0);
+    await expect(list.getByRole('button', { name: /Bulk key/ })).toHaveCount(0);
+    await searchField(page, '/keys').fill('key 0019');
+    await expect(list.getByText('There is nothing to show here yet.')).toHaveCount(0);
+    await expect(list.locator('.list-row:visible')).toHaveText(Array.from({ length: 10 }, (_, i) => `Bulk key 0019${i}`));
+    await list.getByRole('button', { name: 'Bulk key 00193' }).click();
+    await expect(topPage(page).locator('input[name="id"]')).toHaveValue('bulk_193');
+  });
+
   test('screens: each list on a phone', async ({ page, server }) => {
     for (const c of LISTS) {
       await openList(page, server, c.route);

@@ -11,6 +11,8 @@ describe('maskedJson', () => {
     ],
     ['a secret holding an object', { token: { value: 'x' } }, '{"token":"***"}'],
     ['a secret left empty', { token: null, admin_pin: '' }, '{"token":null,"admin_pin":"***"}'],
+    ['nothing secret, the name of one only as a value', { kind: 'token', n: [1, { a: 'admin_pin' }] }, '{"kind":"token","n":[1,{"a":"admin_pin"}]}'],
+    ['a secret key read from an escaped name', JSON.parse('{"r":{"tok\\u0065n":"abc"}}'), '{"r":{"token":"***"}}'],
     ['reply text', '{"token":"abc","n":[1,2]}', '{"token":"***","n":[1,2]}'],
     ['text that is no JSON', 'x "token": "abc" y', 'x "token": "***" y'],
   ])('%s', (_, value, text) => {

@@ -49,10 +49,15 @@ function maskingReplacer(key: string, value: unknown): unknown {
   return SECRET_KEYS.has(key) && value !== null && value !== undefined ? MASK : value;
 }
 
+/** A secret key as JSON text writes it: a value that holds none needs no masking. */
+const SECRET_KEY_TEXT = new RegExp(`"(?:${[...SECRET_KEYS].join('|')})"`);
+
 /**
  * JSON text for a log line, with secrets masked; text that is not JSON is masked by pattern.
  * Masked while it is written rather than on a copy: a reply of ten thousand records is then
- * walked once, not copied first.
+ * walked once, not copied first. Most values hold no secret key at all, and the engine writes
+ * those many times faster without a function called for every value; a text that names a
+ * secret key anywhere, even as a value, is written again with the masking.
  */
 export function maskedJson(value: unknown): string {
   if (typeof value === 'string') {
@@ -62,7 +67,8 @@ export function maskedJson(value: unknown): string {
       return value.replace(/("(?:token|new_password|admin_pin)"\s*:\s*)"(?:[^"\\]|\\.)*"/g, `$1"${MASK}"`);
     }
   }
-  return JSON.stringify(value, maskingReplacer);
+  const plain = JSON.stringify(value);
+  return typeof plain === 'string' && !SECRET_KEY_TEXT.test(plain) ? plain : JSON.stringify(value, maskingReplacer);
 }
 
 /** A message, or a function that builds it only when the record will be printed. */
