@@ -49,12 +49,21 @@ interface Figures {
   longestTask: number[];
 }
 
+/**
+ * The pause before each step, so that none starts while an earlier one's memory is still being
+ * given back (the normaliser frees the decoded picture a moment after its photo is done).
+ */
+const SETTLE_MS = 700;
+
 /** Rounds of decode, camera and picker in turn, so that the machine's load falls on all alike. */
 async function measure(h: ReturnType<typeof harness>, base64: string, runs: number): Promise<Figures> {
   const f: Figures = { decode: [], camera: [], picker: [], longestTask: [] };
+  const settle = () => new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   for (let i = 0; i < runs; i++) {
+    await settle();
     f.decode.push((await h.decode(base64)).ms);
     for (const mode of ['camera', 'picker'] as const) {
+      await settle();
       const r = await h.normalise(mode, base64);
       f[mode].push(r.ms);
       f.longestTask.push(r.longestTaskMs);

@@ -71,6 +71,12 @@ function dataReads(server: LocalServer): string[][] {
     .map((r) => ((r.json as { parameters: { datasets: string[] } }).parameters.datasets));
 }
 
+/** `count` keys named "Bulk key 00000" on, written straight into the server's state. */
+function addBulkKeys(server: LocalServer, count: number): void {
+  const keys = server.org(DEMO_DOMAIN).dataset('access_keys');
+  for (let i = 0; i < count; i++) keys.records.set(`bulk_${i}`, { json: { id: `bulk_${i}`, name: `Bulk key ${String(i).padStart(5, '0')}` }, version: 1, changedBy: null });
+}
+
 async function openList(page: Page, server: LocalServer, route: string): Promise<void> {
   server.clearRequests();
   await openRoute(page, route);
@@ -188,8 +194,7 @@ test.describe('as an administrator', () => {
   });
 
   test('a list of 10,000 keys draws only the rows near the screen, scrolls to its end and searches all of it', async ({ page, server }) => {
-    const keys = server.org(DEMO_DOMAIN).dataset('access_keys');
-    for (let i = 0; i < 10_000; i++) keys.records.set(`bulk_${i}`, { json: { id: `bulk_${i}`, name: `Bulk key ${String(i).padStart(5, '0')}` }, version: 1, changedBy: null });
+    addBulkKeys(server, 10_000);
     await openList(page, server, '/keys');
     const list = listPage(page, '/keys');
     await expect(list.locator('.list-row').first()).toHaveText('Bulk key 00000');
@@ -205,8 +210,7 @@ test.describe('as an administrator', () => {
   });
 
   test('a long list that a search empties shows only the empty text, then the matches of the next text, each opening its own key', async ({ page, server }) => {
-    const keys = server.org(DEMO_DOMAIN).dataset('access_keys');
-    for (let i = 0; i < 200; i++) keys.records.set(`bulk_${i}`, { json: { id: `bulk_${i}`, name: `Bulk key ${String(i).padStart(5, '0')}` }, version: 1, changedBy: null });
+    addBulkKeys(server, 200);
     await openList(page, server, '/keys');
     const list = listPage(page, '/keys');
     await expect(list.locator('.list-row').first()).toHaveText('Bulk key 00000');
