@@ -4,33 +4,14 @@
 //   npx tsx bench/photo_bench.ts [runs]
 import { chromiumPath } from './bench_env';
 import { chromium, type Page } from '@playwright/test';
-import type { RgbaImage } from '../src/image_utils';
 import { bundleForBrowser } from '../tests/support/browser_bundle';
-import { decodeJpeg, encodeJpeg } from '../tests/support/jpeg_fixtures';
+import { decodeJpeg, encodeJpeg, photoLikeImage } from '../tests/support/jpeg_fixtures';
 import type { PhotoHarness, PhotoMode } from '../tests/support/photo_harness';
 
 const RATIO_GOAL = 1.5;
 const LONGEST_TASK_GOAL_MS = 50;
 const WIDTH = 4000;
 const HEIGHT = 3000;
-
-/** Soft gradients with fine noise, so the JPEG holds about as much detail as a phone photo. */
-function cameraLikeImage(width: number, height: number): RgbaImage {
-  const data = new Uint8ClampedArray(width * height * 4);
-  let seed = 12345;
-  const noise = () => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 24) - 128;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const k = (y * width + x) * 4;
-      const n = noise() >> 3;
-      data[k] = 128 + 100 * Math.sin(x / 300) + n;
-      data[k + 1] = 128 + 100 * Math.cos(y / 250) + n;
-      data[k + 2] = ((x + y) >> 5) + n;
-      data[k + 3] = 255;
-    }
-  }
-  return { width, height, data };
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
@@ -90,7 +71,7 @@ function report(title: string, f: Figures, goals: boolean): void {
 
 async function main(): Promise<void> {
   const runs = Math.max(1, Number(process.argv[2] ?? 7));
-  const jpeg = encodeJpeg(cameraLikeImage(WIDTH, HEIGHT), 92, 6);
+  const jpeg = encodeJpeg(photoLikeImage(WIDTH, HEIGHT), 92, 6);
   const base64 = Buffer.from(jpeg).toString('base64');
   const script = await bundleForBrowser('tests/support/photo_harness.ts');
   const workerScript = await bundleForBrowser('src/photo_worker.ts');

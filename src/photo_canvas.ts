@@ -3,14 +3,15 @@
 // than any JavaScript codec, and the decoder applies the EXIF orientation for us.
 //
 // No pixel is read back into JavaScript: reading a 12-megapixel picture costs as much as
-// decoding it. The canvas picks the sampled pixels itself, in draws that each take a run of
-// equally spaced source columns (or rows) and scale it by that whole-number spacing. Such a
-// draw is exact: every target pixel's centre maps onto the centre of its source pixel, half a
-// pixel from either edge, which is what a 1:1 copy relies on too. A canvas scaled by the
-// picture's own ratio is not: its nearest-neighbour sampling works in floating point (on a GPU
-// at a fraction of a texel), so near a pixel edge it may take the neighbour.
+// decoding it. The canvas picks the sampled pixels itself, in nearest-neighbour draws that
+// each cover a block of target pixels. Within a block the sampled sources lie on a straight
+// line along either axis, and the draw's scale and offset are chosen so that every sample
+// falls well inside its source pixel (SAMPLE_MARGIN), far beyond the rounding of the canvas's
+// floating point. One draw scaled by the picture's own ratio has no such margin: some of its
+// samples fall right on a pixel's edge, where rounding may take the neighbour.
 import type { EncodedPhoto } from './image_utils';
 import { uprightJpegSize } from './jpeg_metadata';
+import { linearPieces, type Piece } from './photo_pieces';
 import { samplingFor, type PhotoShape, type Sampling } from './photo_sampling';
 
 /** This thread lacks what the path needs (no canvas, an older createImageBitmap); another may have it. */
@@ -64,8 +65,8 @@ const KEEP_SURFACES_MS = 20_000;
 
 /**
  * Surfaces kept from one photo for the next. A retake, or the next visitor's picture, comes from
- * the same camera at the same size, and taking a 12-megapixel photo's surfaces from the system
- * costs some 10 ms (their memory is faulted in page by page); clearing kept ones costs one.
+ * the same camera at the same size, and a new surface costs several milliseconds more than
+ * clearing a kept one (its memory is faulted in page by page on the first draw).
  * They are let go when no photo has come for a while.
  */
 class SurfaceStock {
@@ -83,7 +84,7 @@ class SurfaceStock {
 
   giveBack(surfaces: readonly Surface[]): void {
     this.kept.push(...surfaces);
-    this.kept.splice(0, this.kept.length - 4); // the last photo's, and the one before
+    this.kept.splice(0, this.kept.length - 2); // the last photo's, and the one before
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.kept.length = 0;
@@ -150,101 +151,49 @@ async function decodeDrawable(blob: Blob, keepStoredColours: boolean): Promise<D
 }
 
 /**
- * Targets [at, at + count) take the sources first + step * m: a draw of the source span
- * [from, from + step * count) onto them, which starts half a spacing before the first source
- * pixel's centre.
- */
-interface Run {
-  readonly at: number;
-  readonly count: number;
-  readonly step: number;
-  readonly from: number;
-}
-
-function run(at: number, count: number, step: number, first: number): Run {
-  return { at, count, step, from: first + (1 - step) / 2 };
-}
-
-/**
- * `values` (rising) cut into runs of equal spacing. A run's span stays within the sampled
- * sources [values[0], last + 1], so that no draw reaches past the edge of what it draws from
- * (a canvas would cut such a span short and blend the edge).
- */
-function evenRuns(values: Int32Array): Run[] {
-  const lo = values[0];
-  const hi = values[values.length - 1] + 1;
-  const out: Run[] = [];
-  for (let i = 0; i < values.length; ) {
-    const step = i + 1 < values.length ? values[i + 1] - values[i] : 1;
-    let n = 1;
-    while (i + n < values.length && values[i + n] - values[i + n - 1] === step) n++;
-    if (values[i] + (1 - step) / 2 < lo) n = 1;
-    while (n > 1 && values[i + n - 1] + (1 + step) / 2 > hi) n--;
-    out.push(n === 1 ? run(i, 1, 1, values[i]) : run(i, n, step, values[i]));
-    i += n;
-  }
-  return out;
-}
-
-function drawRuns(to: Surface, from: CanvasImageSource, xs: readonly Run[], ys: readonly Run[]): void {
-  const context = to.context;
-  context.imageSmoothingEnabled = false;
-  for (const y of ys) {
-    for (const x of xs) {
-      context.drawImage(from, x.from, y.from, x.step * x.count, y.step * y.count, x.at, y.at, x.count, y.count);
-    }
-  }
-}
-
-/**
- * The draws that sample a picture of a known size, and the surfaces they draw on, which can
+ * The draws that sample a picture of a known size, and the surface they draw on, which can
  * be taken before the picture is decoded.
  */
 class SamplingPlan {
-  private readonly xs: Run[];
-  private readonly ys: Run[];
+  private readonly xs: Piece[];
+  private readonly ys: Piece[];
   private readonly out: Surface;
-  /** Between the two passes: the sampled columns of every row the sampled rows span. */
-  private readonly columns: Surface | null = null;
-  private readonly top: number;
 
-  constructor(readonly sampling: Sampling) {
+  constructor(
+    readonly sampling: Sampling,
+    private readonly width: number,
+    private readonly height: number,
+  ) {
     const { cols, rows } = sampling;
-    this.xs = evenRuns(cols);
-    this.ys = evenRuns(rows);
+    this.xs = linearPieces(cols, width);
+    this.ys = linearPieces(rows, height);
     this.out = stock.take(cols.length, rows.length);
-    this.top = rows[0];
-    // Runs in both directions at once would take one draw per pair of runs; in turn, one
-    // draw per run.
-    if (this.xs.length > 1 && this.ys.length > 1) this.columns = stock.take(cols.length, rows[rows.length - 1] - this.top + 1);
   }
 
-  fits({ cols, rows }: Sampling): boolean {
+  fits({ cols, rows }: Sampling, width: number, height: number): boolean {
     const same = (a: Int32Array, b: Int32Array) => a.length === b.length && a.every((v, i) => v === b[i]);
-    return same(cols, this.sampling.cols) && same(rows, this.sampling.rows);
+    return width === this.width && height === this.height && same(cols, this.sampling.cols) && same(rows, this.sampling.rows);
   }
 
   /** Samples `source`; a plan draws once. */
   draw(source: CanvasImageSource): Surface {
-    const { columns, out, top } = this;
-    if (!columns) {
-      drawRuns(out, source, this.xs, this.ys);
-      return out;
+    const context = this.out.context;
+    context.imageSmoothingEnabled = false;
+    for (const y of this.ys) {
+      for (const x of this.xs) context.drawImage(source, x.from, y.from, x.width, y.width, x.at, y.at, x.count, y.count);
     }
-    drawRuns(columns, source, this.xs, [run(0, columns.height, 1, top)]);
-    drawRuns(out, columns.context.canvas, [run(0, out.width, 1, 0)], this.ys.map((y) => ({ ...y, from: y.from - top })));
-    return out;
+    return this.out;
   }
 
-  /** Once the surfaces' pixels have been encoded: they go back for the next photo. */
+  /** Once the surface's pixels have been encoded: it goes back for the next photo. */
   release(): void {
-    stock.giveBack(this.columns ? [this.columns, this.out] : [this.out]);
+    stock.giveBack([this.out]);
   }
 }
 
 /** A surface holding target pixel (j, i) = source pixel (cols[j], rows[i]). */
-export function sampleOnCanvas(source: CanvasImageSource, sampling: Sampling): Surface {
-  return new SamplingPlan(sampling).draw(source);
+export function sampleOnCanvas(source: CanvasImageSource, width: number, height: number, sampling: Sampling): Surface {
+  return new SamplingPlan(sampling, width, height).draw(source);
 }
 
 /** JPEG headers with their EXIF block and colour profile fit in this many bytes nearly always. */
@@ -254,7 +203,7 @@ const HEADER_BYTES = 1 << 18;
 async function planFromHeader(blob: Blob, shape: PhotoShape): Promise<SamplingPlan | null> {
   try {
     const size = uprightJpegSize(new Uint8Array(await blob.slice(0, HEADER_BYTES).arrayBuffer()));
-    return size ? new SamplingPlan(samplingFor(shape, size.width, size.height)) : null;
+    return size ? new SamplingPlan(samplingFor(shape, size.width, size.height), size.width, size.height) : null;
   } catch {
     return null; // a plan only saves time; the decoder has the last word on the size
   }
@@ -290,9 +239,9 @@ export async function normaliseOnCanvas(
     const sampling = samplingFor(shape, drawable.width, drawable.height);
     const planned = await planning;
     let plan = planned;
-    if (!plan?.fits(sampling)) {
+    if (!plan?.fits(sampling, drawable.width, drawable.height)) {
       planned?.release();
-      plan = new SamplingPlan(sampling);
+      plan = new SamplingPlan(sampling, drawable.width, drawable.height);
     }
     let encoded: Blob | null;
     try {

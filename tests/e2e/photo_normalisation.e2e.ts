@@ -8,6 +8,7 @@ import {
   exifBlock,
   iccSegmentBody,
   jpegSegment,
+  photoLikeImage,
   quadrantImage,
   QUADRANT_COLOURS,
   readExifEntries,
@@ -227,6 +228,24 @@ test('the canvas takes exactly the source pixels the JavaScript resampler takes'
         [shape, w, h] as const,
       );
       expect(wrong, `${shape.kind} of ${w} × ${h}`).toEqual([]);
+    }
+  }
+});
+
+test('a photo turned by its orientation tag is sampled exactly as its upright pixels are', async ({ page }) => {
+  await openHarness(page);
+  // Stored sizes; orientations 5 to 8 stand them upright a quarter turned.
+  const photos: [number, number, number][] = [
+    [6, 4000, 3000], [8, 1920, 1080], [5, 1023, 2049], [7, 1500, 1001], [3, 1600, 1200], [2, 1025, 1030], [4, 2000, 999],
+  ];
+  for (const [orientation, w, h] of photos) {
+    const photo = Buffer.from(encodeJpeg(photoLikeImage(w, h), 90, orientation)).toString('base64');
+    for (const shape of [{ kind: 'square', size: 1024 } as const, { kind: 'fit', maxWidth: 1024, maxHeight: 1024 } as const]) {
+      const wrong = await page.evaluate(
+        ([s, b]) => (window as unknown as { photoHarness: PhotoHarness }).photoHarness.uprightSamplingMismatches(s, b, 5),
+        [shape, photo] as const,
+      );
+      expect(wrong, `${shape.kind} of ${w} × ${h}, orientation ${orientation}`).toEqual([]);
     }
   }
 });

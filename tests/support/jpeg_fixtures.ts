@@ -169,6 +169,27 @@ export function quadrantImage(width: number, height: number): RgbaImage {
 }
 
 /**
+ * Soft gradients with fine noise: a JPEG of it holds about as much detail as a phone photo, and
+ * next to every pixel lie others of other values.
+ */
+export function photoLikeImage(width: number, height: number): RgbaImage {
+  const data = new Uint8ClampedArray(width * height * 4);
+  let seed = 12345;
+  const noise = () => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 24) - 128;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const k = (y * width + x) * 4;
+      const n = noise() >> 3;
+      data[k] = 128 + 100 * Math.sin(x / 300) + n;
+      data[k + 1] = 128 + 100 * Math.cos(y / 250) + n;
+      data[k + 2] = ((x + y) >> 5) + n;
+      data[k + 3] = 255;
+    }
+  }
+  return { width, height, data };
+}
+
+/**
  * A small RGB colour profile whose red and green primaries are swapped against sRGB, with
  * linear curves: a decoder that colour-manages shows stored red as green, so a test sees
  * at once whether the stored values were converted.

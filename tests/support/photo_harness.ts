@@ -25,6 +25,12 @@ export interface PhotoHarness {
    * canvas and in JavaScript: the target pixels that differ, at most `limit` of them.
    */
   canvasSamplingMismatches(shape: PhotoShape, width: number, height: number, limit: number): Promise<string[]>;
+  /**
+   * The same for the JPEG in `base64`, decoded and turned upright by its orientation tag as the
+   * normaliser decodes it: the canvas samples the turned picture, the JavaScript resampler a
+   * copy of its upright pixels.
+   */
+  uprightSamplingMismatches(shape: PhotoShape, base64: string, limit: number): Promise<string[]>;
 }
 
 const files = new Map<string, Uint8Array>();
@@ -117,24 +123,43 @@ const harness: PhotoHarness = {
         src.data.set([x & 0xff, y & 0xff, ((x >> 8) * 16 + (y >> 8)) & 0xff, 255], (y * width + x) * 4);
       }
     }
-    const sampling = samplingFor(shape, width, height);
-    const want = samplePixels(src, sampling);
     const bitmap = await createImageBitmap(new ImageData(src.data, width, height));
-    const surface = sampleOnCanvas(bitmap, sampling);
-    bitmap.close();
-    const read = createSurface(want.width, want.height);
-    read.context.drawImage(surface.context.canvas, 0, 0);
-    const got = read.context.getImageData(0, 0, want.width, want.height).data;
-    const out: string[] = [];
-    for (let k = 0; k < got.length && out.length < limit; k += 4) {
-      if (got[k] !== want.data[k] || got[k + 1] !== want.data[k + 1] || got[k + 2] !== want.data[k + 2]) {
-        const p = k / 4;
-        out.push(`(${p % want.width}, ${Math.floor(p / want.width)})`);
-      }
+    try {
+      return sampledMismatches(bitmap, src, shape, limit);
+    } finally {
+      bitmap.close();
     }
-    if (surface.width !== want.width || surface.height !== want.height) out.unshift(`size ${surface.width} × ${surface.height}`);
-    return out;
+  },
+  async uprightSamplingMismatches(shape, base64, limit) {
+    const bitmap = await createImageBitmap(new Blob([fromBase64(base64)]), { imageOrientation: 'from-image' });
+    try {
+      const copy = createSurface(bitmap.width, bitmap.height);
+      copy.context.drawImage(bitmap, 0, 0);
+      const upright = copy.context.getImageData(0, 0, bitmap.width, bitmap.height);
+      return sampledMismatches(bitmap, { width: upright.width, height: upright.height, data: upright.data }, shape, limit);
+    } finally {
+      bitmap.close();
+    }
   },
 };
+
+/** Where the canvas's sampling of `source` differs from the JavaScript one of its pixels `src`. */
+function sampledMismatches(source: ImageBitmap, src: RgbaImage, shape: PhotoShape, limit: number): string[] {
+  const sampling = samplingFor(shape, src.width, src.height);
+  const want = samplePixels(src, sampling);
+  const surface = sampleOnCanvas(source, src.width, src.height, sampling);
+  const read = createSurface(want.width, want.height);
+  read.context.drawImage(surface.context.canvas, 0, 0);
+  const got = read.context.getImageData(0, 0, want.width, want.height).data;
+  const out: string[] = [];
+  for (let k = 0; k < got.length && out.length < limit; k += 4) {
+    if (got[k] !== want.data[k] || got[k + 1] !== want.data[k + 1] || got[k + 2] !== want.data[k + 2]) {
+      const p = k / 4;
+      out.push(`(${p % want.width}, ${Math.floor(p / want.width)})`);
+    }
+  }
+  if (surface.width !== want.width || surface.height !== want.height) out.unshift(`size ${surface.width} × ${surface.height}`);
+  return out;
+}
 
 (window as unknown as { photoHarness: PhotoHarness }).photoHarness = harness;
