@@ -12,7 +12,7 @@
 import type { EncodedPhoto } from './image_utils';
 import { uprightJpegSize } from './jpeg_metadata';
 import { linearPieces, type Piece } from './photo_pieces';
-import { samplingFor, type PhotoShape, type Sampling } from './photo_sampling';
+import { samplingFor, type PhotoShape } from './photo_sampling';
 
 /** This thread lacks what the path needs (no canvas, an older createImageBitmap); another may have it. */
 export class PhotoCodecUnavailable extends Error {}
@@ -160,19 +160,19 @@ class SamplingPlan {
   private readonly out: Surface;
 
   constructor(
-    readonly sampling: Sampling,
+    shape: PhotoShape,
     private readonly width: number,
     private readonly height: number,
   ) {
-    const { cols, rows } = sampling;
+    const { cols, rows } = samplingFor(shape, width, height);
     this.xs = linearPieces(cols, width);
     this.ys = linearPieces(rows, height);
     this.out = stock.take(cols.length, rows.length);
   }
 
-  fits({ cols, rows }: Sampling, width: number, height: number): boolean {
-    const same = (a: Int32Array, b: Int32Array) => a.length === b.length && a.every((v, i) => v === b[i]);
-    return width === this.width && height === this.height && same(cols, this.sampling.cols) && same(rows, this.sampling.rows);
+  /** Whether the plan samples a picture of this size (its shape is the one asked for). */
+  fits(width: number, height: number): boolean {
+    return width === this.width && height === this.height;
   }
 
   /** Samples `source`; a plan draws once. */
@@ -191,9 +191,9 @@ class SamplingPlan {
   }
 }
 
-/** A surface holding target pixel (j, i) = source pixel (cols[j], rows[i]). */
-export function sampleOnCanvas(source: CanvasImageSource, width: number, height: number, sampling: Sampling): Surface {
-  return new SamplingPlan(sampling, width, height).draw(source);
+/** A surface holding target pixel (j, i) = source pixel (cols[j], rows[i]) of the shape's sampling. */
+export function sampleOnCanvas(source: CanvasImageSource, width: number, height: number, shape: PhotoShape): Surface {
+  return new SamplingPlan(shape, width, height).draw(source);
 }
 
 /** JPEG headers with their EXIF block and colour profile fit in this many bytes nearly always. */
@@ -203,7 +203,7 @@ const HEADER_BYTES = 1 << 18;
 async function planFromHeader(blob: Blob, shape: PhotoShape): Promise<SamplingPlan | null> {
   try {
     const size = uprightJpegSize(new Uint8Array(await blob.slice(0, HEADER_BYTES).arrayBuffer()));
-    return size ? new SamplingPlan(samplingFor(shape, size.width, size.height), size.width, size.height) : null;
+    return size ? new SamplingPlan(shape, size.width, size.height) : null;
   } catch {
     return null; // a plan only saves time; the decoder has the last word on the size
   }
@@ -236,12 +236,11 @@ export async function normaliseOnCanvas(
     throw new Error(`image could not be decoded: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
   }
   try {
-    const sampling = samplingFor(shape, drawable.width, drawable.height);
     const planned = await planning;
     let plan = planned;
-    if (!plan?.fits(sampling, drawable.width, drawable.height)) {
+    if (!plan?.fits(drawable.width, drawable.height)) {
       planned?.release();
-      plan = new SamplingPlan(sampling, drawable.width, drawable.height);
+      plan = new SamplingPlan(shape, drawable.width, drawable.height);
     }
     let encoded: Blob | null;
     try {

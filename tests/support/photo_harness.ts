@@ -147,7 +147,7 @@ const harness: PhotoHarness = {
 function sampledMismatches(source: ImageBitmap, src: RgbaImage, shape: PhotoShape, limit: number): string[] {
   const sampling = samplingFor(shape, src.width, src.height);
   const want = samplePixels(src, sampling);
-  const surface = sampleOnCanvas(source, src.width, src.height, sampling);
+  const surface = sampleOnCanvas(source, src.width, src.height, shape);
   const read = createSurface(want.width, want.height);
   read.context.drawImage(surface.context.canvas, 0, 0);
   const got = read.context.getImageData(0, 0, want.width, want.height).data;
