@@ -82,8 +82,8 @@ class SurfaceStock {
     return surface;
   }
 
-  giveBack(surfaces: readonly Surface[]): void {
-    this.kept.push(...surfaces);
+  giveBack(surface: Surface): void {
+    this.kept.push(surface);
     this.kept.splice(0, this.kept.length - 2); // the last photo's, and the one before
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
@@ -187,7 +187,7 @@ class SamplingPlan {
 
   /** Once the surface's pixels have been encoded: it goes back for the next photo. */
   release(): void {
-    stock.giveBack([this.out]);
+    stock.giveBack(this.out);
   }
 }
 
