@@ -253,8 +253,11 @@ describe('media and the report', () => {
 
   it('writes the event log of the filter as CSV', async () => {
     const now = Date.now();
+    // From just after the oldest of today's events: the seed presses today's events into the time
+    // since midnight, so a fixed hour back would take it in during the first hours of a day.
+    const oldest = server.org('demo').dataset('event_log').records.get('evt_t_08')!.json.event_date as number;
     const filter = { event_log: [
-      { key: 'event_time', operator: 'greater_or_equal', value: Math.floor((now - 60 * 60_000) / 1000) },
+      { key: 'event_time', operator: 'greater_or_equal', value: Math.floor(oldest / 1000) + 1 },
       { key: 'event_time', operator: 'less_or_equal', value: Math.floor(now / 1000) },
       { key: 'user_roles', operator: 'in_set', value: ['role_admin'] },
     ] };
