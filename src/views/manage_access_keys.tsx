@@ -4,7 +4,7 @@ import { useWidgetState } from '../base/widgets/use_widget_state';
 import { FormStyles } from '../form_styles';
 import { ListRow, ListScreen } from '../widgets/list_screen';
 import { ListScreenState } from '../widgets/list_screen_state';
-import { RowIcon } from './manage_record_rows';
+import { MaskedIcon } from '../widgets/masked_icon';
 import { EditAccessKey } from './edit_access_key';
 
 export class _ManageAccessKeysState extends ListScreenState<AccessKey> {
@@ -29,7 +29,7 @@ export function ManageAccessKeys() {
       state={s}
       title={s.langString('manage_access_keys_section_title')}
       titleIcon={FormStyles.iconAccessKeys}
-      renderItem={(key) => <ListRow leading={<RowIcon icon={FormStyles.iconDataAccessKeys} />} text={key.name ?? ''} />}
+      renderItem={(key) => <ListRow leading={<MaskedIcon icon={FormStyles.iconDataAccessKeys} />} text={key.name ?? ''} />}
     />
   );
 }

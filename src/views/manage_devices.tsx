@@ -5,7 +5,8 @@ import { useWidgetState } from '../base/widgets/use_widget_state';
 import { FormStyles } from '../form_styles';
 import { ListRow, ListScreen, useListDraw } from '../widgets/list_screen';
 import { ListScreenState } from '../widgets/list_screen_state';
-import { lookedUpName, RowIcon } from './manage_record_rows';
+import { lookedUpName } from './manage_record_rows';
+import { MaskedIcon } from '../widgets/masked_icon';
 import { EditDevice } from './edit_device';
 
 const VORN3_IMAGE = 'assets/images/device-icon-vorn3.png';
@@ -65,7 +66,7 @@ export function DeviceRow({ device, datasets }: { device: Device; datasets: Read
         {typeName !== null ? <span>{typeName}</span> : null}
         {profileName !== null ? (
           <span className="record-row-detail-profile">
-            <RowIcon icon={FormStyles.iconDataProfile} size={12} color={FormStyles.profilesColor} />
+            <MaskedIcon icon={FormStyles.iconDataProfile} size={12} color={FormStyles.profilesColor} />
             {profileName}
           </span>
         ) : null}

@@ -4,7 +4,7 @@ import { useWidgetState } from '../base/widgets/use_widget_state';
 import { FormStyles } from '../form_styles';
 import { ListRow, ListScreen } from '../widgets/list_screen';
 import { ListScreenState } from '../widgets/list_screen_state';
-import { RowIcon } from './manage_record_rows';
+import { MaskedIcon } from '../widgets/masked_icon';
 import { EditUserRole } from './edit_user_role';
 
 export class _ManageUserRolesState extends ListScreenState<UserRole> {
@@ -29,7 +29,7 @@ export function ManageUserRoles() {
       state={s}
       title={s.langString('manage_user_roles_section_title')}
       titleIcon={FormStyles.iconUserRoles}
-      renderItem={(role) => <ListRow leading={<RowIcon icon={FormStyles.iconDataUserRoles} />} text={role.name ?? ''} />}
+      renderItem={(role) => <ListRow leading={<MaskedIcon icon={FormStyles.iconDataUserRoles} />} text={role.name ?? ''} />}
     />
   );
 }

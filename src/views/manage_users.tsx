@@ -4,7 +4,7 @@ import { useWidgetState } from '../base/widgets/use_widget_state';
 import { FormStyles } from '../form_styles';
 import { ListRow, ListScreen } from '../widgets/list_screen';
 import { ListScreenState } from '../widgets/list_screen_state';
-import { RowIcon } from './manage_record_rows';
+import { MaskedIcon } from '../widgets/masked_icon';
 import { EditUser } from './edit_user';
 
 export class _ManageUsersState extends ListScreenState<User> {
@@ -30,7 +30,7 @@ export function ManageUsers() {
       state={s}
       title={s.langString('manage_users_section_title')}
       titleIcon={FormStyles.iconUsers}
-      renderItem={(user) => <ListRow leading={<RowIcon icon={FormStyles.iconDataUser} />} text={user.lastName ?? ''} />}
+      renderItem={(user) => <ListRow leading={<MaskedIcon icon={FormStyles.iconDataUser} />} text={user.lastName ?? ''} />}
     />
   );
 }

@@ -5,7 +5,8 @@ import { useWidgetState } from '../base/widgets/use_widget_state';
 import { FormStyles } from '../form_styles';
 import { ListRow, ListScreen } from '../widgets/list_screen';
 import { ListScreenState } from '../widgets/list_screen_state';
-import { lookedUpName, RowIcon } from './manage_record_rows';
+import { lookedUpName } from './manage_record_rows';
+import { MaskedIcon } from '../widgets/masked_icon';
 import { EditVisitorList } from './edit_visitor_list';
 
 export class _ManageVisitorListsState extends ListScreenState<VisitorList> {
@@ -27,7 +28,7 @@ export class _ManageVisitorListsState extends ListScreenState<VisitorList> {
 export function VisitorListRow({ list, idModes }: { list: VisitorList; idModes: Dataset | undefined }) {
   const mode = lookedUpName(idModes, list.identificationModeId);
   return (
-    <ListRow leading={<RowIcon icon={FormStyles.iconDataVisitorLists} />} text={list.name ?? ''}>
+    <ListRow leading={<MaskedIcon icon={FormStyles.iconDataVisitorLists} />} text={list.name ?? ''}>
       {mode !== null ? <span className="record-row-detail">{mode}</span> : null}
     </ListRow>
   );

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { createContext, memo, useContext, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { close, search } from 'ionicons/icons';
 import type { Record } from '../base/repository/models/record';
@@ -10,6 +9,7 @@ import { AppMenu } from './app_menu';
 import { AppScaffold, FloatingAddButton } from './app_scaffold';
 import type { ScaffoldMessenger } from '../base/widgets/scaffold_messenger';
 import { LoadingView } from './fading_circle_spinner';
+import { MaskedIcon } from './masked_icon';
 import type { ListScreenState } from './list_screen_state';
 import { NavBar } from './nav_bar';
 import './list_screen.css';
@@ -294,8 +294,8 @@ export function ListSearchBar({ state: s }: { state: ListScreenState<Record, unk
   const hint = s.langString('manage_records_filter_hint_text');
   // The icons stay as they are while the user types: an icon element built again is one more
   // component update for every keystroke.
-  const searchIcon = useMemo(() => <IonIcon icon={search} aria-hidden="true" />, []);
-  const clearIcon = useMemo(() => <IonIcon icon={close} style={{ fontSize: 24 }} aria-hidden="true" />, []);
+  const searchIcon = useMemo(() => <MaskedIcon icon={search} color="var(--ion-color-primary, #e9254a)" />, []);
+  const clearIcon = useMemo(() => <MaskedIcon icon={close} color="var(--ion-color-primary, #e9254a)" />, []);
   return (
     <div className="list-search-bar">
       <div className="list-search-field">

@@ -1,0 +1,35 @@
+import { memo, type CSSProperties } from 'react';
+import './masked_icon.css';
+
+// One style rule per icon, made on its first use: the glyph travels as a long data address,
+// and parsing it once beats parsing it again for every row that is built.
+const iconClasses = new Map<string, string>();
+let iconSheet: CSSStyleSheet | null = null;
+
+function iconClass(icon: string): string {
+  let name = iconClasses.get(icon);
+  if (name !== undefined) return name;
+  name = `masked-icon-${iconClasses.size}`;
+  if (iconSheet === null) {
+    const element = document.createElement('style');
+    document.head.appendChild(element);
+    iconSheet = element.sheet!;
+  }
+  const mask = `url("${icon}") center / contain no-repeat`;
+  iconSheet.insertRule(`.${name} { -webkit-mask: ${mask}; mask: ${mask}; }`);
+  iconClasses.set(icon, name);
+  return name;
+}
+
+/**
+ * An icon of the icon set (a filled glyph) drawn as a mask in `color`. The rows of a long list
+ * are built while the user types or scrolls, and its search field comes with the rows; a masked
+ * box costs a fraction of an icon element, which builds a shadow tree and loads its glyph apart.
+ * A row that takes another record mostly keeps its icon, and then the icon is left as it is.
+ */
+export const MaskedIcon = memo(function MaskedIcon({ icon, color, size }: { icon: string; color?: string; size?: number }) {
+  // The usual icon (24, the text colour) is all style sheet; only a different one has inline style.
+  const style: CSSProperties | undefined =
+    color === undefined && size === undefined ? undefined : { width: size, height: size, backgroundColor: color };
+  return <span className={`masked-icon ${iconClass(icon)}`} style={style} aria-hidden="true" />;
+});
