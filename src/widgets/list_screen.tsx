@@ -194,6 +194,13 @@ function VirtualRows<R>(props: {
   useLayoutEffect(() => {
     let live = true;
     const content = anchor.current?.closest('ion-content');
+    // A content already drawn shows its scrolling element as its "scroll" part. Taken at once,
+    // the rows are placed before the first frame instead of being placed again in a task after it.
+    const drawnScroll = content?.shadowRoot?.querySelector<HTMLElement>('[part="scroll"]');
+    if (drawnScroll) {
+      setScrollElement(drawnScroll);
+      return;
+    }
     void content?.getScrollElement().then((element) => {
       if (live) setScrollElement(element);
     });
