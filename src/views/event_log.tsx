@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { ban, notifications, warning } from 'ionicons/icons';
 import { GlobalAppManager } from '../base/app/global_app_manager';
 import { EventLogItem } from '../base/repository/models/event_log_item';
@@ -18,6 +17,7 @@ import { NavBar } from '../widgets/nav_bar';
 import { errorSnackBar } from '../widgets/snack_bars';
 import { hasPermission } from '../widgets/section_access';
 import { EventLogItemDetails } from './event_log_item_details';
+import { MaskedIcon } from '../widgets/masked_icon';
 import './event_log.css';
 
 const NAV_BAR_LOGGER = new Logger('NavBar');
@@ -175,7 +175,7 @@ function EventRow({ state: s, event }: { state: _EventLogState; event: EventLogI
   return (
     <button type="button" className="event-log-row" data-testid="event-log-row">
       <span className="event-log-row-icon">
-        <IonIcon icon={s.listIconType(event)} aria-hidden="true" />
+        <MaskedIcon icon={s.listIconType(event)} color="currentColor" />
       </span>
       <span className="event-log-row-body">
         <span className="event-log-row-title-line">

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { person } from 'ionicons/icons';
 import { CheckboxTile } from '../widgets/form/checkbox_tile';
 import { SwitchListTile } from '../widgets/form/switch_tile';
@@ -13,6 +12,7 @@ import { DateTimeRangePicker, DateTimeRangePickerMode } from '../widgets/date_ti
 import { ListRow, ListScreen } from '../widgets/list_screen';
 import { ListScreenState } from '../widgets/list_screen_state';
 import { periodDateFormat } from './period_date_format';
+import { MaskedIcon } from '../widgets/masked_icon';
 import './manage_visitors.css';
 
 // The editor with its photo and key screens loads when a visitor is first opened.
@@ -232,7 +232,7 @@ function _buildFilters(s: _ManageVisitorListMembersState) {
 export function VisitorRow({ visitor, displayAllVisitorDetails }: { visitor: Visitor; displayAllVisitorDetails: boolean }) {
   return (
     <ListRow
-      leading={<IonIcon icon={person} style={{ fontSize: 24 }} aria-hidden="true" />}
+      leading={<MaskedIcon icon={person} color="currentColor" />}
       text={visitor.getName()}
       trailing={<span className="visitor-row-id">{visitor.id ?? ''}</span>}
     >

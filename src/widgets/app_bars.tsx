@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { arrowBack, chevronBack, close } from 'ionicons/icons';
 import type { AppNavigator } from '../base/app/app_navigator';
@@ -7,6 +6,7 @@ import type { AppRoute } from '../base/app/route_observer';
 import { PageContext } from '../base/widgets/use_widget_state';
 import type { ColoredIcon } from '../form_styles';
 import { isFullscreenDialog, routeCanPop } from './page_routes';
+import { MaskedIcon } from './masked_icon';
 import './app_bars.css';
 
 const noSubscription = () => () => {};
@@ -50,7 +50,7 @@ export function CustomAppBarSimple({ title, titleIcon }: CustomAppBarSimpleProps
             aria-label={dialog ? 'Close' : 'Back'}
             onClick={() => navigator?.maybePop()}
           >
-            <IonIcon icon={dialog ? close : _getIconDataForReturn()} aria-hidden="true" />
+            <MaskedIcon icon={dialog ? close : _getIconDataForReturn()} color="currentColor" />
           </button>
         </div>
       ) : (
@@ -59,7 +59,7 @@ export function CustomAppBarSimple({ title, titleIcon }: CustomAppBarSimpleProps
       <div className="custom-app-bar-title">
         <div className="custom-app-bar-title-row">
           {titleIcon ? (
-            <IonIcon className="custom-app-bar-title-icon" icon={titleIcon.icon} style={{ color: titleIcon.color }} aria-hidden="true" />
+            <span className="custom-app-bar-title-icon"><MaskedIcon icon={titleIcon.icon} color={titleIcon.color} /></span>
           ) : null}
           <h1 className="custom-app-bar-title-text text-headline6" title={title}>
             {title}
@@ -87,7 +87,7 @@ function MinimalAppBarContent() {
     <div className="minimal-app-bar">
       <div className="minimal-app-bar-box">
         <button type="button" className="app-bar-icon-button" aria-label="Back" onClick={() => navigator?.maybePop()}>
-          <IonIcon icon={_getIconDataForReturn()} style={{ fontSize: 24 }} aria-hidden="true" />
+          <MaskedIcon icon={_getIconDataForReturn()} color="currentColor" />
         </button>
       </div>
     </div>

@@ -6,6 +6,16 @@ import './masked_icon.css';
 const iconClasses = new Map<string, string>();
 let iconSheet: CSSStyleSheet | null = null;
 
+// What the icon set's own icon element gives its glyphs: lines stroked in the glyph's colour,
+// outline glyphs unfilled. Written into the glyph, the mask draws outline glyphs as well.
+const GLYPH_STYLE = '<style>.ionicon{fill:black;stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
+
+function maskable(icon: string): string {
+  const start = icon.indexOf('<svg');
+  const end = start < 0 ? -1 : icon.indexOf('>', start);
+  return end < 0 ? icon : `${icon.slice(0, end + 1)}${GLYPH_STYLE}${icon.slice(end + 1)}`;
+}
+
 function iconClass(icon: string): string {
   let name = iconClasses.get(icon);
   if (name !== undefined) return name;
@@ -15,14 +25,14 @@ function iconClass(icon: string): string {
     document.head.appendChild(element);
     iconSheet = element.sheet!;
   }
-  const mask = `url("${icon}") center / contain no-repeat`;
+  const mask = `url("${maskable(icon)}") center / contain no-repeat`;
   iconSheet.insertRule(`.${name} { -webkit-mask: ${mask}; mask: ${mask}; }`);
   iconClasses.set(icon, name);
   return name;
 }
 
 /**
- * An icon of the icon set (a filled glyph) drawn as a mask in `color`. The rows of a long list
+ * An icon of the icon set drawn as a mask in `color`. The rows of a long list
  * are built while the user types or scrolls, and its search field comes with the rows; a masked
  * box costs a fraction of an icon element, which builds a shadow tree and loads its glyph apart.
  * A row that takes another record mostly keeps its icon, and then the icon is left as it is.

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { menu } from 'ionicons/icons';
 import type { PermissionFlag } from '../base/repository/models/user_role_permissions';
 import type { BuildContext } from '../base/widgets/widget_state';
@@ -8,6 +7,7 @@ import { FormStyles } from '../form_styles';
 import { AppStatefulWidgetState } from './app_stateful_widget_state';
 import { useScaffold, type ScaffoldHandle } from './app_scaffold';
 import { hasPermission } from './section_access';
+import { MaskedIcon } from './masked_icon';
 import { errorSnackBar } from './snack_bars';
 import './nav_bar.css';
 
@@ -72,7 +72,7 @@ export function NavBar(props: NavBarProps) {
           data-selected={index === 0 || undefined}
           onClick={() => s._onItemTapped(index, s.context)}
         >
-          <IonIcon icon={item.icon} aria-hidden="true" />
+          <MaskedIcon icon={item.icon} color="currentColor" size={32} />
           <span className="nav-bar-label" style={s.labelStyle}>
             {s.langString(item.labelKey)}
           </span>

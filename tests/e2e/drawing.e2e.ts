@@ -1,6 +1,7 @@
 // How shared pieces are drawn on a phone: drop-down arrows, long titles, the dashboard's tiles,
-// the setting editor's long texts, the wheel's edge rows and one switch design.
+// the setting editor's long texts, the wheel's edge rows, one switch design and the masked icons.
 import type { Page } from '@playwright/test';
+import jpeg from 'jpeg-js';
 import { expect, test } from './fixtures';
 import { ADMIN, openRoute, signInStored } from './sign_in_helper';
 import { backHome, topPage, TOUR } from './screen_tour';
@@ -89,4 +90,31 @@ test('the device and user editors, the visitor editor, the account screen and th
   await openRoute(page, '/settings');
   await expect(topPage(page).locator('.user-settings-update')).toBeVisible();
   await switches('account');
+});
+
+test('every masked icon of the bars, the search field and the rows draws its glyph, outline glyphs too', async ({ page }) => {
+  // The share of an icon's box that differs from its corner, where no glyph of the set reaches.
+  const inked = async (icon: ReturnType<Page['locator']>) => {
+    const { data, width, height } = jpeg.decode(await icon.screenshot({ type: 'jpeg', quality: 95 }));
+    let differing = 0;
+    for (let i = 0; i < width * height * 4; i += 4) {
+      if (Math.abs(data[i] - data[0]) + Math.abs(data[i + 1] - data[1]) + Math.abs(data[i + 2] - data[2]) > 90) differing++;
+    }
+    return differing / (width * height);
+  };
+  for (const name of ['access keys', 'members', 'event log']) {
+    await stop(name).open(page);
+    const icons = topPage(page).locator('.masked-icon');
+    await expect(topPage(page).locator('.list-row-item .masked-icon, .event-log-row .masked-icon').first()).toBeVisible();
+    let seen = 0;
+    for (const icon of await icons.all()) {
+      if (!(await icon.isVisible())) continue;
+      const label = await icon.evaluate((e) => e.closest('button, nav, .list-search-field')?.textContent?.trim() || e.parentElement!.className);
+      expect(await inked(icon), `${name}: ${label}`).toBeGreaterThan(0.08);
+      seen++;
+    }
+    // The back arrow, the title's icon, the footer's four, the search field's and a row's at least.
+    expect(seen, name).toBeGreaterThanOrEqual(9);
+    await backHome(page);
+  }
 });
