@@ -32,10 +32,11 @@ function iconClass(icon: string): string {
 }
 
 /**
- * An icon of the icon set drawn as a mask in `color`. The rows of a long list
- * are built while the user types or scrolls, and its search field comes with the rows; a masked
- * box costs a fraction of an icon element, which builds a shadow tree and loads its glyph apart.
- * A row that takes another record mostly keeps its icon, and then the icon is left as it is.
+ * An icon of the icon set drawn as a mask in `color`. A page's bars, a list's search field and
+ * the rows of a long list draw their icons so: a masked box costs a fraction of an icon element,
+ * which builds a shadow tree and loads its glyph apart, and every page that opens builds the
+ * bars' icons anew. A row that takes another record mostly keeps its icon, and then the icon
+ * is left as it is.
  */
 export const MaskedIcon = memo(function MaskedIcon({ icon, color, size }: { icon: string; color?: string; size?: number }) {
   // The usual icon (24, the text colour) is all style sheet; only a different one has inline style.
