@@ -21,13 +21,15 @@ async function main(): Promise<void> {
   // Read "?platform=" before the navigator rewrites the address, so the choice is remembered.
   platformOverride();
   if (Capacitor.isNativePlatform()) {
-    const [{ capacitorPlatform }, { capacitorSecureStore }, { nativeHttpTransport }] = await Promise.all([
+    const [{ capacitorPlatform }, { capacitorSecureStore }, { nativeHttpTransport }, { deliverSystemBackButton }] = await Promise.all([
       import('./base/platform/capacitor/capacitor_platform'),
       import('./base/platform/capacitor/secure_store'),
       import('./base/platform/capacitor/native_http'),
+      import('./base/platform/capacitor/system_back_button'),
     ]);
     setPlatform(capacitorPlatform(capacitorSecureStore));
     setHttpTransport(nativeHttpTransport());
+    void deliverSystemBackButton().catch((e: unknown) => console.error(e));
   } else {
     setPlatform(webPlatform);
   }
