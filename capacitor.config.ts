@@ -4,6 +4,12 @@ const config: CapacitorConfig = {
   appId: 'com.veltronorq.admin',
   appName: 'Veltro Norq',
   webDir: 'dist-release',
+  android: {
+    // Android 15 draws the app under the system bars, and web views before 140 report no
+    // safe-area insets: the web view is given the bars' insets as margins instead ("auto":
+    // from Android 15 on, unless the theme opts out of edge-to-edge).
+    adjustMarginsForEdgeToEdge: 'auto',
+  },
   plugins: {
     // Requests go through the phone's native HTTP stack, so the organisation's server needs no
     // CORS: data requests and downloads call the native request directly (native_http.ts), and

@@ -45,6 +45,7 @@ fi
 
 check "build (demo)" npx vite build --mode demo --logLevel warn
 check "build (release)" npx vite build --mode release --logLevel warn
+check "native projects after cap sync" bash -c 'npx cap sync && npx vitest run tests/unit/native_projects.test.ts'
 check "first screen budget" npx tsx scripts/first_screen_budget.ts dist
 check "release asset" npx tsx scripts/release_asset_check.ts
 
