@@ -43,7 +43,7 @@ export function setCameraService(service: CameraService | null): void {
 }
 
 export function cameraService(): CameraService {
-  return (current ??= Capacitor.isNativePlatform() ? new CapacitorCameraService() : new WebCameraService());
+  return (current ??= Capacitor.isNativePlatform() ? new CapacitorCameraService(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android') : new WebCameraService());
 }
 
 /** The pixel sizes the presets ask for; the camera picks the nearest it has. */

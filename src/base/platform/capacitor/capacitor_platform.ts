@@ -2,7 +2,6 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Network } from '@capacitor/network';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
-import { Toast } from '@capacitor/toast';
 import { Browser } from '@capacitor/browser';
 import { FileViewer } from '@capacitor/file-viewer';
 import type { FileSystemService, Platform, SecureStoreService } from '../platform';
@@ -63,11 +62,9 @@ export function capacitorPlatform(secureStore: SecureStoreService): Platform {
       lockLandscape: () => ScreenOrientation.lock({ orientation: 'landscape-primary' }),
       unlock: () => ScreenOrientation.unlock(),
     },
-    toast: {
-      // The native toast cannot be cancelled or coloured; a new one replaces the old on both platforms.
-      show: (text) => Toast.show({ text, duration: 'long', position: 'center' }),
-      cancel: async () => {},
-    },
+    // The app draws its own toast: Android 11 and later ignore a system toast's position, and
+    // neither system's toast takes a colour or a size, or can be cancelled.
+    toast: webPlatform.toast,
     links: {
       canOpen: async (url) => /^https?:/i.test(url),
       open: (url) => Browser.open({ url }),
