@@ -15,7 +15,8 @@ vi.mock('@capacitor-community/camera-preview', () => ({
   },
 }));
 
-import { CapacitorCameraService, PREVIEW_BEHIND_PAGE_CLASS, type NativeOs } from '../../src/base/platform/camera_capacitor';
+import { CapacitorCameraService, PREVIEW_BEHIND_PAGE_CLASS } from '../../src/base/platform/camera_capacitor';
+import type { PhoneOs } from '../../src/base/platform/capacitor/phone_os';
 import { installFakePlatform } from '../fakes/platform_fakes';
 
 /** A square on the page at `rect` (CSS pixels), as the capture screen lays it out. */
@@ -40,7 +41,7 @@ afterEach(() => {
 });
 
 describe('the native camera preview', () => {
-  it.each<{ os: NativeOs; scale: number; expected: Record<string, number> }>([
+  it.each<{ os: PhoneOs; scale: number; expected: Record<string, number> }>([
     // Android: all four in dp, which are CSS pixels.
     { os: 'android', scale: 2.75, expected: { x: 0, y: 56, width: 393, height: 393 } },
     // iOS: width and height in points; x and y are divided by the scale and then stand at

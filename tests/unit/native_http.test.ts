@@ -14,6 +14,18 @@ function androidBase64(bytes: Uint8Array): string {
 }
 
 /**
+ * Whether the native side parses a reply as JSON, exactly as each platform tests it. Android
+ * (HttpRequestHandler.java readData) looks the header up by any case of its name and looks
+ * for "application/json" in its value as written; iOS (HttpRequestHandler.swift buildResponse)
+ * lower-cases the value first (header names reach it in their canonical case).
+ */
+function parsedAsJson(os: Os, headers: Record<string, string>): boolean {
+  const type = Object.entries(headers).find(([k]) => k.toLowerCase() === 'content-type')?.[1];
+  if (os === 'android') return type !== undefined && type.includes('application/json');
+  return (type ?? 'application/default').toLowerCase().includes('application/json');
+}
+
+/**
  * The native side of one call: a reply labelled JSON is parsed whatever the response type
  * asks; otherwise "arraybuffer" comes back as Base64; an Android error reply as text.
  */
@@ -22,10 +34,9 @@ function fakeNative(os: Os, reply: { status: number; headers: Record<string, str
   const native = {
     async request(options: HttpOptions): Promise<HttpResponse> {
       calls.push(structuredClone(options));
-      const type = Object.entries(reply.headers).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? '';
       const text = new TextDecoder().decode(reply.body);
       let data: unknown;
-      if (type.includes('application/json')) data = JSON.parse(text);
+      if (parsedAsJson(os, reply.headers)) data = JSON.parse(text);
       else if (os === 'android' && reply.status >= 400) data = text;
       else data = os === 'android' ? androidBase64(reply.body) : Buffer.from(reply.body).toString('base64');
       const headers = os === 'ios' ? Object.fromEntries(Object.entries(reply.headers).map(([k, v]) => [k.toLowerCase(), v])) : reply.headers;
@@ -47,7 +58,7 @@ describe.each<Os>(['android', 'ios'])('native HTTP on %s', (os) => {
     const body = encodeRequest({ request_id: 'update_record', parameters: { z: 1.5e300, a: 'é/ü', snapshot: { id: 'x' } } });
     const replyBytes = bytesOf('{"status":"ok",\r\n"response_data":{"b":2,"a":"\u00e9"}}\r\n', [0xef, 0xbb, 0xbf]);
     const { native, calls } = fakeNative(os, { status: 200, headers: { 'Content-Type': 'text/plain' }, body: replyBytes });
-    const reply = await nativeHttpTransport(native)({ method: 'POST', url: URL_, headers: { 'Content-Type': 'application/json', Authorization: 'Bearer t' }, body });
+    const reply = await nativeHttpTransport(native, os)({ method: 'POST', url: URL_, headers: { 'Content-Type': 'application/json', Authorization: 'Bearer t' }, body });
     expect(calls).toEqual([
       { url: URL_, method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: 'Bearer t' }, data: body, responseType: 'arraybuffer', disableRedirects: true },
     ]);
@@ -59,13 +70,13 @@ describe.each<Os>(['android', 'ios'])('native HTTP on %s', (os) => {
 
   it('a reply that is not UTF-8 still fails the strict decoding', async () => {
     const { native } = fakeNative(os, { status: 200, headers: { 'Content-Type': 'text/plain' }, body: bytesOf('{"status":"ok","x":"', [0xc3, 0x28], '"}') });
-    setHttpTransport(nativeHttpTransport(native));
+    setHttpTransport(nativeHttpTransport(native, os));
     await expect(HttpUtils.postForStringWithCustomRequestBody(URL_, '{}', { 'Content-Type': 'application/json' })).rejects.toThrow(TypeError);
   });
 
   it.each([301, 302, 307, 308])('a %i is no reply: the redirect is not followed and the post fails with its status', async (status) => {
     const { native, calls } = fakeNative(os, { status, headers: { Location: 'https://elsewhere.example/' }, body: bytesOf('moved') });
-    setHttpTransport(nativeHttpTransport(native));
+    setHttpTransport(nativeHttpTransport(native, os));
     const post = HttpUtils.postForStringWithCustomRequestBody(URL_, '{"a":1}', { 'Content-Type': 'application/json' });
     await expect(post).rejects.toEqual(new HttpResponseException(status));
     expect(calls.map((c) => [c.url, c.disableRedirects])).toEqual([[URL_, true]]);
@@ -73,20 +84,34 @@ describe.each<Os>(['android', 'ios'])('native HTTP on %s', (os) => {
 
   it('a refused request keeps its status whatever its body', async () => {
     const { native } = fakeNative(os, { status: 401, headers: { 'Content-Type': 'text/html' }, body: bytesOf('<h1>Unauthorized</h1>') });
-    setHttpTransport(nativeHttpTransport(native));
+    setHttpTransport(nativeHttpTransport(native, os));
     await expect(HttpUtils.postForStringWithCustomRequestBody(URL_, '{}', { 'Content-Type': 'application/json' })).rejects.toEqual(new HttpResponseException(401));
   });
 
   it('a reply labelled JSON, which the native layer has parsed, comes back as the same JSON value', async () => {
     const { native } = fakeNative(os, { status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: bytesOf('{"status":"ok","response_data":{"n":[1,2]}}') });
-    setHttpTransport(nativeHttpTransport(native));
+    setHttpTransport(nativeHttpTransport(native, os));
     const text = await HttpUtils.postForStringWithCustomRequestBody(URL_, '{}', { 'Content-Type': 'application/json' });
     expect(JSON.parse(text)).toEqual({ status: 'ok', response_data: { n: [1, 2] } });
   });
 
+  it.each([
+    'application/json',
+    'application/json; charset=utf-8',
+    'Application/JSON',
+    'APPLICATION/JSON; charset=UTF-8',
+    'application/vnd.api+json',
+    'text/plain',
+  ])('a JSON reply labelled %s arrives as its JSON value, whether the native layer parsed it or not', async (type) => {
+    const { native } = fakeNative(os, { status: 200, headers: { 'Content-Type': type }, body: bytesOf('{"status":"ok","response_data":{"n":[1,2],"t":"é"}}') });
+    setHttpTransport(nativeHttpTransport(native, os));
+    const text = await HttpUtils.postForStringWithCustomRequestBody(URL_, '{}', { 'Content-Type': 'application/json' });
+    expect(JSON.parse(text)).toEqual({ status: 'ok', response_data: { n: [1, 2], t: 'é' } });
+  });
+
   it('a GET sends no body', async () => {
     const { native, calls } = fakeNative(os, { status: 200, headers: { 'Content-Type': 'text/csv' }, body: bytesOf('a,b\r\n') });
-    const reply = await nativeHttpTransport(native)({ method: 'GET', url: `${URL_}?req_message=%7B%7D`, headers: { Authorization: 'Bearer <t>' } });
+    const reply = await nativeHttpTransport(native, os)({ method: 'GET', url: `${URL_}?req_message=%7B%7D`, headers: { Authorization: 'Bearer <t>' } });
     expect(calls[0]).not.toHaveProperty('data');
     expect(new TextDecoder().decode(reply.bytes)).toBe('a,b\r\n');
   });

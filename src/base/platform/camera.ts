@@ -3,6 +3,7 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorCameraService } from './camera_capacitor';
 import { WebCameraService } from './camera_web';
+import { phoneOs } from './capacitor/phone_os';
 
 export type CameraLensDirection = 'front' | 'back' | 'external';
 export type ResolutionPreset = 'low' | 'medium' | 'high';
@@ -43,7 +44,7 @@ export function setCameraService(service: CameraService | null): void {
 }
 
 export function cameraService(): CameraService {
-  return (current ??= Capacitor.isNativePlatform() ? new CapacitorCameraService(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android') : new WebCameraService());
+  return (current ??= Capacitor.isNativePlatform() ? new CapacitorCameraService(phoneOs()) : new WebCameraService());
 }
 
 /** The pixel sizes the presets ask for; the camera picks the nearest it has. */

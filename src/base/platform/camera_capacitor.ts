@@ -1,6 +1,7 @@
 import { CameraPreview, type CameraPreviewOptions } from '@capacitor-community/camera-preview';
 import { base64ToBytes } from '../utils/base64';
 import { platform } from './platform';
+import type { PhoneOs } from './capacitor/phone_os';
 import { PRESET_SIZES, type CameraController, type CameraDescription, type CameraService, type PreviewSize, type ResolutionPreset } from './camera';
 
 /**
@@ -11,8 +12,6 @@ export const JPEG_QUALITY = 100;
 
 /** Set on the document while the native preview is drawn behind the page (capture_photo.css). */
 export const PREVIEW_BEHIND_PAGE_CLASS = 'camera-preview-behind';
-
-export type NativeOs = 'android' | 'ios';
 
 export interface ScreenRect {
   readonly left: number;
@@ -31,7 +30,7 @@ type PreviewPlacement = Required<Pick<CameraPreviewOptions, 'x' | 'y' | 'width' 
  * divides x and y by the screen's scale; it then gives the preview layer the view's own frame
  * inside that view, so the picture stands at twice the view's origin: x and y are halved.
  */
-export function previewPlacement(os: NativeOs, rect: ScreenRect, scale: number): PreviewPlacement {
+export function previewPlacement(os: PhoneOs, rect: ScreenRect, scale: number): PreviewPlacement {
   const origin = os === 'ios' ? scale / 2 : 1;
   return {
     x: Math.round(rect.left * origin),
@@ -48,7 +47,7 @@ let lastPlacement: PreviewPlacement | null = null;
 
 /** The phone's rear and front cameras through the camera preview plugin, which names no others. */
 export class CapacitorCameraService implements CameraService {
-  constructor(private readonly os: NativeOs) {}
+  constructor(private readonly os: PhoneOs) {}
 
   async availableCameras(): Promise<CameraDescription[]> {
     return [
@@ -78,7 +77,7 @@ class CapacitorCameraController implements CameraController {
     readonly description: CameraDescription,
     private readonly preset: ResolutionPreset,
     private readonly enableAudio: boolean,
-    private readonly os: NativeOs,
+    private readonly os: PhoneOs,
   ) {
     this.placement = lastPlacement ?? { x: 0, y: 0, width: Math.round(window.innerWidth), height: Math.round(window.innerWidth) };
   }

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Network } from '@capacitor/network';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
@@ -6,6 +5,7 @@ import { Browser } from '@capacitor/browser';
 import { FileViewer } from '@capacitor/file-viewer';
 import type { FileSystemService, Platform, SecureStoreService } from '../platform';
 import { webPlatform } from '../web/web_platform';
+import { phoneOs } from './phone_os';
 import { base64ToBytes, bytesToBase64 } from '../../utils/base64';
 
 // Directory.Data is the app's private folder; Documents would be public on Android.
@@ -76,7 +76,7 @@ export function capacitorPlatform(secureStore: SecureStoreService): Platform {
     },
     secureStore,
     device: {
-      platform: () => (Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'),
+      platform: phoneOs,
       isNative: () => true,
     },
   };

@@ -5,6 +5,7 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
 import type { HttpHeaders, HttpTransport } from '../../utils/http_utils';
 import { base64ToBytes } from '../../utils/base64';
+import { phoneOs, type PhoneOs } from './phone_os';
 
 /** The one call of the native plugin that the transport makes. */
 export interface NativeHttp {
@@ -12,6 +13,17 @@ export interface NativeHttp {
 }
 
 const utf8Encoder = new TextEncoder();
+
+/**
+ * Whether the native side has parsed the reply, by the same test it makes. Android
+ * (HttpRequestHandler.java, readData) looks for "application/json" in the type as written;
+ * iOS (HttpRequestHandler.swift, buildResponse) in the lower-cased type. A reply labelled
+ * "Application/JSON" thus comes as Base64 bytes from Android and parsed from iOS.
+ */
+function nativeParsedJson(os: PhoneOs, contentType: string | undefined): boolean {
+  if (contentType === undefined) return false;
+  return (os === 'ios' ? contentType.toLowerCase() : contentType).includes('application/json');
+}
 
 function lowerCaseNames(headers: HttpHeaders | undefined): HttpHeaders {
   const out: HttpHeaders = {};
@@ -25,23 +37,23 @@ function lowerCaseNames(headers: HttpHeaders | undefined): HttpHeaders {
  * asked (its bytes are gone: it is written back as compact JSON text), and that Android reads
  * an error reply as text; a refused request's body is dropped anyway, so none is kept.
  */
-function replyBytes(reply: HttpResponse, headers: HttpHeaders): Uint8Array {
+function replyBytes(os: PhoneOs, reply: HttpResponse, headers: HttpHeaders): Uint8Array {
   if (reply.status >= 400) return new Uint8Array(0);
-  if ((headers['content-type'] ?? '').toLowerCase().includes('application/json')) {
+  if (nativeParsedJson(os, headers['content-type'])) {
     return utf8Encoder.encode(JSON.stringify(reply.data ?? null));
   }
   if (typeof reply.data !== 'string') throw new Error('the native HTTP layer returned no body');
   return base64ToBytes(reply.data);
 }
 
-export function nativeHttpTransport(native: NativeHttp = CapacitorHttp): HttpTransport {
+export function nativeHttpTransport(native: NativeHttp = CapacitorHttp, os: PhoneOs = phoneOs()): HttpTransport {
   return async ({ method, url, headers, body }) => {
     const options: HttpOptions = { url, method, headers: { ...headers }, responseType: 'arraybuffer', disableRedirects: true };
-    // A text body is written as its UTF-8 bytes on both sides. (Android writes a body only
-    // when the request has a "Content-Type"; every POST of ours has one.)
+    // A text body is written as its UTF-8 bytes on both sides. (Neither writes a body when
+    // the request has no "Content-Type"; every POST of ours has one.)
     if (body !== undefined) options.data = body;
     const reply = await native.request(options);
     const replyHeaders = lowerCaseNames(reply.headers);
-    return { status: reply.status, headers: replyHeaders, bytes: replyBytes(reply, replyHeaders) };
+    return { status: reply.status, headers: replyHeaders, bytes: replyBytes(os, reply, replyHeaders) };
   };
 }
