@@ -74,7 +74,13 @@ describe('the plugins the native projects package', () => {
 });
 
 describe('the system bars on Android', () => {
-  it('are kept clear by margins on the web view wherever Android draws the app under them', async () => {
+  it('stay clear of the app: Android 15 lays the window out below them, and margins stand by where it does not', async () => {
+    // Opted out of edge-to-edge, the web view and the camera preview beside it share one frame below the status bar.
+    const styles = read('android/app/src/main/res/values/styles.xml');
+    for (const theme of ['AppTheme.NoActionBar', 'AppTheme.NoActionBarLaunch']) {
+      const style = styles.match(new RegExp(`<style name="${theme.replace('.', '\\.')}"[^>]*>([\\s\\S]*?)</style>`))?.[1] ?? '';
+      expect(style, theme).toMatch(/<item name="android:windowOptOutEdgeToEdgeEnforcement"[^>]*>true<\/item>/);
+    }
     const { default: config } = await import('../../capacitor.config');
     expect(config.android?.adjustMarginsForEdgeToEdge).toBe('auto');
     // As `cap sync` hands it to the native project (absent before the first sync).
