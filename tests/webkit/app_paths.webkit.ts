@@ -52,7 +52,8 @@ async function expectWheelRowsDrawn(ctx: WebKitContext, name: string): Promise<v
   writeFileSync(`${ctx.shots}/${name}.png`, Buffer.from(await ctx.s.screenshot(), 'base64'));
   const columns = await wheelInk(ctx.s, DIALOG);
   assert.ok(columns.length >= 3, `only ${columns.length} wheel columns on screen`);
-  const bare = columns.filter((c) => c.above < 20 || c.below < 20 || c.centre < 20);
+  const INK = 20;
+  const bare = columns.filter((c) => c.centre < INK || (c.rowsAbove && c.above < INK) || (c.rowsBelow && c.below < INK));
   assert.ok(bare.length === 0, `columns without rows drawn around the middle (dark pixels per band): ${JSON.stringify(bare)}`);
 }
 

@@ -7,6 +7,9 @@ export interface ColumnInk {
   above: number;
   centre: number;
   below: number;
+  /** Whether the column has rows above and below its selection (a first or last row has not). */
+  rowsAbove: boolean;
+  rowsBelow: boolean;
 }
 
 /** Dark pixels in three bands of each wheel column of `dialog` that lies inside the screen. */
@@ -35,8 +38,11 @@ export async function wheelInk(s: Session, dialog: string): Promise<ColumnInk[]>
        .filter(({ box }) => box.width > 0 && box.left >= 0 && box.right <= innerWidth)
        .map(({ wheel, box }) => {
          const middle = box.top + box.height / 2;
+         const [now, min, max] = ['aria-valuenow', 'aria-valuemin', 'aria-valuemax'].map((a) => wheel.getAttribute(a));
          return {
            label: wheel.getAttribute('aria-label'),
+           rowsAbove: min === null || Number(now) > Number(min),
+           rowsBelow: max === null || Number(now) < Number(max),
            above: darkIn(box.left, middle - 80, box.width, 58),
            centre: darkIn(box.left, middle - 16, box.width, 32),
            below: darkIn(box.left, middle + 22, box.width, 58),
