@@ -3,7 +3,7 @@
 // After each test the runner checks that the page logged no error and left no promise
 // rejection unhandled.
 import assert from 'node:assert/strict';
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { DEMO_SIGN_INS } from '../../server/index';
 import { portraitJpeg } from '../../server/seed/images';
 import type { WebKitContext, WebKitTest } from './context';
@@ -137,8 +137,7 @@ export const WEBKIT_TESTS: WebKitTest[] = [
     name: 'a photo picked from a file is converted in the photo worker and goes with the Update',
     run: async (ctx) => {
       const { s } = ctx;
-      const file = `${ctx.shots}/../webkit-files/lena.jpg`;
-      mkdirSync(`${ctx.shots}/../webkit-files`, { recursive: true });
+      const file = `${ctx.downloads}/lena.jpg`;
       writeFileSync(file, portraitJpeg(3));
       await signInThroughScreens(ctx);
       await openRoute(s, '/visitorLists');
