@@ -13,6 +13,15 @@ if [ "${SKIP_INSTALL:-}" != 1 ]; then
   if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
     (apt-get update -qq && apt-get install -y -qq chromium) >/dev/null 2>&1 || echo "could not install chromium"
   fi
+  # WebKit, the iPhone's engine: WebKitGTK's WebDriver and MiniBrowser, on a virtual display
+  # with a window manager (MiniBrowser takes a phone-narrow window only from one).
+  webkit_missing=""
+  command -v WebKitWebDriver >/dev/null 2>&1 || webkit_missing="$webkit_missing webkit2gtk-driver"
+  command -v Xvfb >/dev/null 2>&1 || webkit_missing="$webkit_missing xvfb"
+  command -v matchbox-window-manager >/dev/null 2>&1 || webkit_missing="$webkit_missing matchbox-window-manager"
+  if [ -n "$webkit_missing" ]; then
+    (apt-get update -qq && apt-get install -y -qq $webkit_missing) >/dev/null 2>&1 || echo "could not install$webkit_missing"
+  fi
 fi
 
 passed=0
@@ -54,6 +63,16 @@ rm -f .tmp/playwright-results.json
 npx playwright test
 if [ -f .tmp/playwright-results.json ]; then
   read -r p f < <(count_json .tmp/playwright-results.json); passed=$((passed + p)); failed=$((failed + f))
+else
+  failed=$((failed + 1))
+fi
+
+# The paths where WebKit, the iPhone's engine, differs from Chromium (tests/webkit).
+echo "=== WebKit tests"
+rm -f .tmp/webkit-results.json
+npx tsx tests/webkit/run.ts --report .tmp/webkit-results.json
+if [ -f .tmp/webkit-results.json ]; then
+  read -r p f < <(count_json .tmp/webkit-results.json); passed=$((passed + p)); failed=$((failed + f))
 else
   failed=$((failed + 1))
 fi

@@ -114,7 +114,9 @@ function MyAppView({ appInterface }: { appInterface: CustomAppInterface }) {
   useEffect(() => {
     const logger = new Logger('_MyAppState');
     logger.info('_MyAppState init');
-    void platform().orientation.lockPortrait();
+    platform()
+      .orientation.lockPortrait()
+      .catch((e: unknown) => logger.warning(`could not keep the display upright: ${String(e)}`));
     return () => logger.info('app dispose');
   }, []);
 

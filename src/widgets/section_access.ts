@@ -3,8 +3,11 @@ import { GlobalAppManager } from '../base/app/global_app_manager';
 import { UserRolePermissions, type PermissionFlag } from '../base/repository/models/user_role_permissions';
 import type { ScaffoldMessenger } from '../base/widgets/scaffold_messenger';
 import { GeneralUtils } from '../base/utils/general_utils';
+import { Logger } from '../base/utils/logger';
 import { scaffoldOfRoute } from './scaffold_registry';
 import { errorSnackBar } from './snack_bars';
+
+const logger = new Logger('SectionAccess');
 
 /** The view flag that each section's route needs. */
 export const SECTION_VIEW_FLAGS: Readonly<Record<string, PermissionFlag>> = Object.freeze({
@@ -47,7 +50,7 @@ export function showPermissionRequired(messenger?: ScaffoldMessenger | null): vo
     target.removeCurrentSnackBar();
     target.showSnackBar(errorSnackBar(text));
   } else {
-    void GeneralUtils.displayToast(null, text);
+    GeneralUtils.displayToast(null, text).catch((e: unknown) => logger.warning(`could not show a toast: ${String(e)}`));
   }
 }
 

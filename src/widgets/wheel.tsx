@@ -11,6 +11,8 @@ export const WHEEL_MAGNIFICATION = 2.35 / 2.1;
 export const WHEEL_SQUEEZE = 1.25;
 // The drum's diameter against the wheel's height, and the rows on either side of the middle that are drawn.
 const DIAMETER_RATIO = 1.07;
+/** The distance from which the drum is seen. */
+const PERSPECTIVE_PX = 520;
 const VISUAL_ROWS = 12;
 /** The furthest a row is turned on the wheel: at 50° it still shows at more than half its height. */
 const MAX_ROW_ANGLE = (50 * Math.PI) / 180;
@@ -144,11 +146,17 @@ export function Wheel(props: WheelProps) {
 
   // The rows lie on a drum as high as the wheel times its diameter ratio; the squeeze packs
   // more rows onto its face. Rows past its top and bottom are not drawn.
+  //
+  // Each label carries its own perspective, seen from the middle of the wheel (moved sideways
+  // by the off-axis fraction), rather than sharing one 3D scene under the scrolling wheel:
+  // WebKit does not draw rows in a 3D scene inside a masked scroller, and places a scroller's
+  // perspective on its content rather than on its visible box.
   const updateVisuals = () => {
     const node = el.current;
     if (!node) return;
     const centre = node.scrollTop / WHEEL_ROW_HEIGHT;
     const radius = (node.clientHeight * DIAMETER_RATIO) / 2;
+    const eyeX = (propsRef.current.offAxisFraction ?? 0) * node.clientWidth;
     // Not laid out yet (or never, under jsdom): the rows stay flat.
     if (radius <= 0) return;
     const step = WHEEL_ROW_HEIGHT / (WHEEL_SQUEEZE * radius);
@@ -170,7 +178,13 @@ export function Wheel(props: WheelProps) {
       const dz = radius * (Math.cos(angle) - 1);
       const scale = 1 + (WHEEL_MAGNIFICATION - 1) * Math.max(0, 1 - Math.abs(offset));
       style.visibility = '';
-      style.transform = `translateY(${dy.toFixed(2)}px) translateZ(${dz.toFixed(2)}px) rotateX(${(-angle).toFixed(4)}rad) scale(${scale.toFixed(3)})`;
+      // The eye, from the label's centre: at the wheel's middle, this label's offset rows above it.
+      const eyeY = -offset * WHEEL_ROW_HEIGHT;
+      const eye = `${eyeX.toFixed(2)}px, ${eyeY.toFixed(2)}px`;
+      const unEye = `${(-eyeX).toFixed(2)}px, ${(-eyeY).toFixed(2)}px`;
+      style.transform =
+        `translate(${eye}) perspective(${PERSPECTIVE_PX}px) translate(${unEye}) ` +
+        `translateY(${dy.toFixed(2)}px) translateZ(${dz.toFixed(2)}px) rotateX(${(-angle).toFixed(4)}rad) scale(${scale.toFixed(3)})`;
     }
   };
 
@@ -314,7 +328,6 @@ export function Wheel(props: WheelProps) {
     );
   }
   const selected = props.row(live.current.lastRow);
-  const offAxis = props.offAxisFraction ?? 0;
   return (
     <div
       ref={el}
@@ -326,7 +339,7 @@ export function Wheel(props: WheelProps) {
       aria-valuetext={selected.semantics ?? selected.label}
       aria-valuemin={minRow ?? undefined}
       aria-valuemax={maxRow ?? undefined}
-      style={{ width, flex: 'none', backgroundColor: props.backgroundColor, perspectiveOrigin: `${50 + offAxis * 100}% 50%` }}
+      style={{ width, flex: 'none', backgroundColor: props.backgroundColor }}
       onScroll={onScroll}
       onKeyDown={onKeyDown}
     >

@@ -50,14 +50,17 @@ const network: NetworkService = {
   connectionType: async () => (navigator.onLine ? 'wifi' : 'none'),
 };
 
+type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<void> };
+
+// Browsers refuse orientation locks outside full screen, and WebKit (Safari before 16.4) has no
+// screen.orientation at all: a phone-sized window needs neither, so the display is left be.
+async function lockOrientation(to: string): Promise<void> {
+  await (screen.orientation as LockableOrientation | undefined)?.lock?.(to).catch(() => undefined);
+}
+
 const orientation: OrientationService = {
-  // Browsers refuse orientation locks outside full screen; a phone-sized window needs none.
-  lockPortrait: async () => {
-    await (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }).lock?.('portrait').catch(() => undefined);
-  },
-  lockLandscape: async () => {
-    await (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }).lock?.('landscape-primary').catch(() => undefined);
-  },
+  lockPortrait: () => lockOrientation('portrait'),
+  lockLandscape: () => lockOrientation('landscape-primary'),
   unlock: async () => screen.orientation?.unlock?.(),
 };
 
