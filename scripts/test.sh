@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Installs what the tests need and runs every check: type check, lint, unit and component
-# tests, the builds with their checks, and the end-to-end tests in Chromium. Ends with one
-# line "N passed, M failed" over all of them.
+# tests, the builds with their checks, the native projects' check, and the end-to-end tests in
+# Chromium and WebKit. Ends with one line "N passed, M failed" over all of them.
 set -u
 cd "$(dirname "$0")/.."
 root=$(pwd)
@@ -10,17 +10,16 @@ export TMPDIR="$root/.tmp/tmp" XDG_CONFIG_HOME="$root/.tmp/xdg/config" XDG_CACHE
 
 if [ "${SKIP_INSTALL:-}" != 1 ]; then
   npm ci --no-audit --no-fund || { echo "0 passed, 1 failed"; exit 1; }
-  if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
-    (apt-get update -qq && apt-get install -y -qq chromium) >/dev/null 2>&1 || echo "could not install chromium"
-  fi
-  # WebKit, the iPhone's engine: WebKitGTK's WebDriver and MiniBrowser, on a virtual display
-  # with a window manager (MiniBrowser takes a phone-narrow window only from one).
-  webkit_missing=""
-  command -v WebKitWebDriver >/dev/null 2>&1 || webkit_missing="$webkit_missing webkit2gtk-driver"
-  command -v Xvfb >/dev/null 2>&1 || webkit_missing="$webkit_missing xvfb"
-  command -v matchbox-window-manager >/dev/null 2>&1 || webkit_missing="$webkit_missing matchbox-window-manager"
-  if [ -n "$webkit_missing" ]; then
-    (apt-get update -qq && apt-get install -y -qq $webkit_missing) >/dev/null 2>&1 || echo "could not install$webkit_missing"
+  # Debian's Chromium, and for WebKit (the iPhone's engine) WebKitGTK's WebDriver and MiniBrowser
+  # on a virtual display with a window manager (MiniBrowser takes a phone-narrow window only
+  # from one): one apt-get for whatever is missing.
+  missing=""
+  command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ] || missing="$missing chromium"
+  command -v WebKitWebDriver >/dev/null 2>&1 || missing="$missing webkit2gtk-driver"
+  command -v Xvfb >/dev/null 2>&1 || missing="$missing xvfb"
+  command -v matchbox-window-manager >/dev/null 2>&1 || missing="$missing matchbox-window-manager"
+  if [ -n "$missing" ]; then
+    (apt-get update -qq && apt-get install -y -qq $missing) >/dev/null 2>&1 || echo "could not install$missing"
   fi
 fi
 
