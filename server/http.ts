@@ -16,7 +16,7 @@ import { organisationKey } from './domains';
 import { RequestLog, SIGN_IN_BODY_LOG_BYTES, type ReceivedRequest } from './request_log';
 
 export type { ReceivedRequest };
-import { checkLimits } from './limits';
+import { requestLimitsRefusal } from './limits';
 
 
 export interface StartOptions {
@@ -238,6 +238,7 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
     const parsed = jsonText === null ? undefined : parseJson(jsonText);
     const json: unknown = parsed ?? null;
     const requestId = kind !== 'auth' && isObject(json) && typeof json.request_id === 'string' ? json.request_id : null;
+    const overLimits = parsed === undefined ? null : requestLimitsRefusal(parsed, kind === 'auth');
     requestLog.add({
       method,
       path: req.url ?? '/',
@@ -247,7 +248,7 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
       jsonText,
       parsed,
       requestId,
-      keepBody: kind === 'auth' ? bodyBytes.length <= SIGN_IN_BODY_LOG_BYTES : hasValidToken(req, domain),
+      keepBody: !overLimits && (kind === 'auth' ? bodyBytes.length <= SIGN_IN_BODY_LOG_BYTES : hasValidToken(req, domain)),
     });
 
     const fault = faults.take({ path: kind, requestId, domain });
@@ -269,12 +270,7 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
     if (kind === 'auth') {
       if (method !== 'POST') return finish(405, problem('Sign in with POST.'));
       if (bodyText === null || json === null) return finish(400, problem('The sign-in body must be JSON.'));
-      try {
-        checkLimits(json, false);
-      } catch (err) {
-        if (err instanceof Refusal) return finish(200, problem(err.message));
-        throw err;
-      }
+      if (overLimits) return finish(200, problem(overLimits.message));
       const reply = await signIn(org, sessions, json, now, throttle);
       return finish(200, reply);
     }
@@ -288,7 +284,7 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
       if (kind === 'dm' && (bodyText === null || json === null)) return finish(400, problem('The request body must be JSON.'));
       if (kind === 'media' && json === null) return finish(400, problem('The address needs "req_message" with a JSON request.'));
       envelope = parseEnvelope(json);
-      checkLimits(envelope.parameters);
+      if (overLimits) throw overLimits;
     } catch (err) {
       if (err instanceof Refusal) return finish(kind === 'dm' ? 200 : 400, err.toReply());
       throw err;

@@ -51,3 +51,24 @@ export function checkLimits(value: unknown, uploadsAllowed = true): void {
     }
   }
 }
+
+/**
+ * The refusal of a request's JSON over a limit, or null. A sign-in body is checked as a whole
+ * (it holds no upload); an envelope's "parameters" as above, and its other members as values
+ * that hold no upload. Checked as soon as the body is parsed, before the request is logged or
+ * handled, so nothing walks a value of unbounded size.
+ */
+export function requestLimitsRefusal(json: unknown, signIn: boolean): Refusal | null {
+  try {
+    if (!signIn && isObject(json) && isObject(json.parameters)) {
+      checkLimits({ ...json, parameters: null }, false);
+      checkLimits(json.parameters);
+    } else {
+      checkLimits(json, false);
+    }
+    return null;
+  } catch (err) {
+    if (err instanceof Refusal) return err;
+    throw err;
+  }
+}
