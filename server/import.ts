@@ -6,7 +6,7 @@ import { unzipSync } from 'fflate';
 import Papa from 'papaparse';
 import type { RequestContext } from './context';
 import { clientVersionOf, requireManage, SELF_REGISTER_LIST_ID } from './datasets';
-import { decodeBase64, MAX_PHOTO_BYTES, MAX_ZIP_BYTES, photoContentType } from './files';
+import { checkPhoto, decodeBase64, MAX_ZIP_BYTES } from './files';
 import { isVisitorsDataset, VISITORS_DATASET_PREFIX } from './permissions';
 import { ErrorId, Refusal, errorReply, okReply, textParameter, type JsonObject, type Reply } from './protocol';
 import { MAX_TEXT_LENGTH } from './limits';
@@ -164,12 +164,11 @@ function parseRows(ctx: RequestContext, dataset: DatasetState, file: ImportFile,
     const photoName = cell('photo');
     if (photoName) {
       const bytes = file.photos?.get(photoName.toLowerCase().replace(/^\.?\//, ''));
-      const contentType = bytes ? photoContentType(bytes) : null;
+      const checked = bytes ? checkPhoto(bytes) : null;
       if (!file.photos) faults.push('photos can only be imported from a ZIP file');
-      else if (!bytes) faults.push(`the photo "${photoName}" is not in the ZIP file`);
-      else if (bytes.length > MAX_PHOTO_BYTES) faults.push(`the photo "${photoName}" is larger than 10 MB`);
-      else if (!contentType) faults.push(`the photo "${photoName}" is not a JPEG or PNG image`);
-      else photo = { contentType, data: Buffer.from(bytes) };
+      else if (!bytes || !checked) faults.push(`the photo "${photoName}" is not in the ZIP file`);
+      else if ('fault' in checked) faults.push(`the photo "${photoName}" ${checked.fault}`);
+      else photo = { contentType: checked.contentType, data: Buffer.from(bytes) };
     }
     if (faults.length) {
       details.push(`Row ${rowNumber}: ${faults.join('; ')}.`);

@@ -72,3 +72,10 @@ export function requestLimitsRefusal(json: unknown, signIn: boolean): Refusal | 
     throw err;
   }
 }
+
+/**
+ * Pixels of an uploaded photo (a visitor's photo, a photo in an imported ZIP file), checked
+ * from its header before it is decoded. The app sends at most 1024 pixels a side; an imported
+ * photo may come straight from a camera (12 megapixels is common, 24 a large one).
+ */
+export const MAX_PHOTO_PIXELS = 25_000_000;
