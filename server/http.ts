@@ -28,7 +28,7 @@ export interface StartOptions {
   /** A JSON file that keeps the state across restarts, with its journal beside it ("<file>.journal"). */
   persistFile?: string;
   tokenLifetimeMs?: number;
-  /** Failed sign-ins that lock an account for a while (10 in a minute lock it for a minute). */
+  /** Failed sign-ins that lock an account (10 in a minute) or a client address (100 in a minute) for a minute. */
   signInThrottle?: ThrottleOptions;
   quiet?: boolean;
   /** Expose the test controls under "/__test/" (for tests that run the server in another process). */
@@ -271,7 +271,7 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
       if (method !== 'POST') return finish(405, problem('Sign in with POST.'));
       if (bodyText === null || json === null) return finish(400, problem('The sign-in body must be JSON.'));
       if (overLimits) return finish(200, problem(overLimits.message));
-      const reply = await signIn(org, sessions, json, now, throttle);
+      const reply = await signIn(org, sessions, json, now, throttle, req.socket.remoteAddress ?? '');
       return finish(200, reply);
     }
     if (method !== 'POST' && method !== 'GET') return finish(405, problem('Use POST for data and GET for media.'));
