@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { zipSync, strToU8 } from 'fflate';
 import { startServer, type LocalServer } from './index';
-import { portraitJpeg } from './seed/images';
+import { pngFile, portraitJpeg } from './seed/images';
 import { getMedia, postData, tokenFor } from './test_support';
 
 let server: LocalServer;
@@ -138,6 +138,7 @@ describe('update_list with a ZIP file', () => {
   it.each([
     ['a missing photo', { 'v.csv': strToU8('first_name,photo\nA,gone.jpg\n') }, /gone\.jpg/],
     ['a photo that is no image', { 'v.csv': strToU8('first_name,photo\nA,a.jpg\n'), 'a.jpg': strToU8('text') }, /JPEG/],
+    ['a PNG whose image data is HTML', { 'v.csv': strToU8('first_name,photo\nA,a.png\n'), 'a.png': pngFile(240, 80, Buffer.from('<html><script>alert(1)</script></html>')) }, /Row 2: the photo "a.png" is not a JPEG or PNG image\./],
     ['two CSV files', { 'a.csv': strToU8('first_name\nA\n'), 'b.csv': strToU8('first_name\nB\n') }, /exactly one CSV/],
   ])('refuses %s', async (_name, files, text) => {
     const reply = await importList('staff', 'append', { zip: zipSync(files) });
