@@ -107,8 +107,9 @@ function pngHeader(data: Uint8Array): PngHeader | null {
 /**
  * Whether the PNG decodes. Its image data is first inflated with a bound: the decoder bounds
  * it only for images without interlacing, and a few kilobytes of zlib data can inflate to
- * gigabytes. The bound is the image's rows, each with its filter byte and a part byte, in
- * up to 2 rows per row of the image for the passes of an interlaced one.
+ * gigabytes. The bound is the pixels' bytes and, for each row, its filter byte and the byte a
+ * row may end part-filled, counting up to two rows for each row of the image (an interlaced
+ * image's seven passes have fewer than that).
  */
 function pngDecodes(data: Uint8Array, header: PngHeader): boolean {
   const bound = Math.ceil((header.width * header.height * header.bitsPerPixel) / 8) + 4 * header.height + 14;
