@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { request } from 'node:http';
 import { startServer, type LocalServer } from './index';
 import { getMedia, passwordOf, postData, postSignIn, readDataset, tokenFor } from './test_support';
 
@@ -38,6 +39,25 @@ describe('sign-in', () => {
     expect(reply.json.status).toBe('error');
     expect(typeof reply.json.response_data.error_text).toBe('string');
     expect(reply.json.token).toBeUndefined();
+  });
+
+  it.each([
+    ['as stored', 'reception@demo.example', 'ok'],
+    ['with a capital first letter, as phone keyboards write it', 'Reception@demo.example', 'ok'],
+    ['in capitals', 'RECEPTION@DEMO.EXAMPLE', 'ok'],
+    ['with the domain part capitalised', 'reception@Demo.Example', 'ok'],
+    ['of another address', 'receptions@demo.example', 'error'],
+  ])('compares the e-mail address without regard to case: %s', async (_, email, status) => {
+    const reply = await postSignIn(server, 'demo', { email, password: passwordOf('reception@demo.example') });
+    expect(reply.json.status).toBe(status);
+  });
+
+  it('keeps a new user\'s e-mail address as written, and signs the user in in any case', async () => {
+    const admin = await tokenFor(server, 'admin@demo.example');
+    const user = { id: null, first_name: 'Nina', last_name: 'New', email: 'Nina.New@Demo.Example', roles: [], new_password: 'Nina-new-42', preferred_language_code: 'en' };
+    expect((await postData(server, admin, 'create_record', { dataset: 'users', client_last_modified: null, snapshot: user })).json.response_data.snapshot.id).toBe('Nina.New@Demo.Example');
+    const token = (await postSignIn(server, 'demo', { email: 'nina.new@demo.example', password: 'Nina-new-42' })).json.token;
+    expect((await readDataset(server, token, 'users')).snapshots.map((u) => u.email)).toContain('Nina.New@Demo.Example');
   });
 
   it('answers 404 for an unknown domain', async () => {
@@ -161,3 +181,32 @@ describe('repeated failed sign-ins', () => {
   });
 });
 
+/** A sign-in sent from the given local address (127.0.0.x: every one reaches the loopback server). */
+function signInFrom(url: string, localAddress: string, body: unknown): Promise<{ status: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${url}/demo/api/auth/`, { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json' } }, (res) => {
+      let text = '';
+      res.on('data', (c: Buffer) => (text += c.toString()));
+      res.on('end', () => resolve(JSON.parse(text) as { status: string }));
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
+describe('password spraying from one address', () => {
+  it('refuses the address\'s sign-ins for a while once its failures over many accounts pass the bound; other addresses sign in', async () => {
+    const throttled = await startServer({ port: 0, quiet: true, signInThrottle: { addressFailures: 20, windowMs: 5_000, lockMs: 800 } });
+    try {
+      const admin = { email: 'admin@demo.example', password: passwordOf('admin@demo.example') };
+      // 30 accounts, one guess each: no account comes near its own bound of 10.
+      for (let i = 0; i < 30; i++) await signInFrom(throttled.url, '127.0.0.1', { email: `user${i}@demo.example`, password: 'Spring2027!' });
+      expect((await signInFrom(throttled.url, '127.0.0.1', admin)).status).toBe('error');
+      expect((await signInFrom(throttled.url, '127.0.0.2', admin)).status).toBe('ok');
+      await new Promise((resolve) => setTimeout(resolve, 900));
+      expect((await signInFrom(throttled.url, '127.0.0.1', admin)).status).toBe('ok');
+    } finally {
+      await throttled.close();
+    }
+  });
+});

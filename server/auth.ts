@@ -129,38 +129,30 @@ export class SessionStore {
 export interface ThrottleOptions {
   /** Failed sign-ins of one account within the window that lock it. */
   failures?: number;
+  /** Failed sign-ins from one client address within the window, over any accounts, that lock the address. */
+  addressFailures?: number;
   windowMs?: number;
-  /** How long a locked account's sign-ins are refused. */
+  /** How long a locked account's or address's sign-ins are refused. */
   lockMs?: number;
 }
 
 export const SIGN_IN_FAILURES = 10;
+export const SIGN_IN_ADDRESS_FAILURES = 100;
 export const SIGN_IN_WINDOW_MS = 60_000;
 export const SIGN_IN_LOCK_MS = 60_000;
-/** Accounts whose failures are remembered at once; the longest quiet go first. */
+/** Keys whose failures are remembered at once; the longest quiet go first. */
 const THROTTLE_TRACKED = 10_000;
 
-/**
- * Slows password guessing: an account (domain and e-mail, known or not) with too many failed
- * sign-ins in the window is refused for a while, whatever password it is given. Other
- * accounts sign in as usual.
- */
-export class SignInThrottle {
+/** Failures by key within a window; a key with too many is locked for a while. */
+class FailureCount {
   private readonly failures = new Map<string, number[]>();
   private readonly lockedUntil = new Map<string, number>();
-  private readonly limit: number;
-  private readonly windowMs: number;
-  private readonly lockMs: number;
 
-  constructor(options: ThrottleOptions = {}) {
-    this.limit = options.failures ?? SIGN_IN_FAILURES;
-    this.windowMs = options.windowMs ?? SIGN_IN_WINDOW_MS;
-    this.lockMs = options.lockMs ?? SIGN_IN_LOCK_MS;
-  }
-
-  static key(domain: string, email: string): string {
-    return JSON.stringify([domain, email.toLowerCase()]);
-  }
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly lockMs: number,
+  ) {}
 
   isLocked(key: string, now: number): boolean {
     const until = this.lockedUntil.get(key);
@@ -183,7 +175,7 @@ export class SignInThrottle {
     if (this.lockedUntil.size > THROTTLE_TRACKED) this.lockedUntil.delete(this.lockedUntil.keys().next().value!);
   }
 
-  succeed(key: string): void {
+  forget(key: string): void {
     this.failures.delete(key);
   }
 
@@ -193,10 +185,53 @@ export class SignInThrottle {
   }
 }
 
+/**
+ * Slows password guessing: an account (domain and e-mail, known or not) with too many failed
+ * sign-ins in the window is refused for a while, whatever password it is given, and so is a
+ * client address with too many failures over any accounts (one guess at each of many accounts
+ * would pass the accounts' bound). Other accounts and addresses sign in as usual.
+ */
+export class SignInThrottle {
+  private readonly accounts: FailureCount;
+  private readonly addresses: FailureCount;
+
+  constructor(options: ThrottleOptions = {}) {
+    const windowMs = options.windowMs ?? SIGN_IN_WINDOW_MS;
+    const lockMs = options.lockMs ?? SIGN_IN_LOCK_MS;
+    this.accounts = new FailureCount(options.failures ?? SIGN_IN_FAILURES, windowMs, lockMs);
+    this.addresses = new FailureCount(options.addressFailures ?? SIGN_IN_ADDRESS_FAILURES, windowMs, lockMs);
+  }
+
+  static key(domain: string, email: string): string {
+    return JSON.stringify([domain, email.toLowerCase()]);
+  }
+
+  isLocked(account: string, address: string, now: number): boolean {
+    // Both are asked: each drops a lock that has run out.
+    const accountLocked = this.accounts.isLocked(account, now);
+    return this.addresses.isLocked(address, now) || accountLocked;
+  }
+
+  fail(account: string, address: string, now: number): void {
+    this.accounts.fail(account, now);
+    this.addresses.fail(address, now);
+  }
+
+  /** A right password clears the account's failures; the address's stay (one known password must not excuse guesses at others). */
+  succeed(account: string): void {
+    this.accounts.forget(account);
+  }
+
+  clear(): void {
+    this.accounts.clear();
+    this.addresses.clear();
+  }
+}
+
 const WRONG_SIGN_IN = 'The e-mail address or the password is wrong.';
 
-/** Handles a sign-in body; the reply's members stand at the top level, as the app reads them. */
-export async function signIn(org: OrgState, sessions: SessionStore, body: unknown, now: number, throttle: SignInThrottle): Promise<JsonObject> {
+/** Handles a sign-in body from a client address; the reply's members stand at the top level, as the app reads them. */
+export async function signIn(org: OrgState, sessions: SessionStore, body: unknown, now: number, throttle: SignInThrottle, address: string): Promise<JsonObject> {
   const refused = { status: 'error', response_data: { error_text: WRONG_SIGN_IN } };
   const email = isObject(body) ? body.email : undefined;
   const password = isObject(body) ? body.password : undefined;
@@ -204,14 +239,14 @@ export async function signIn(org: OrgState, sessions: SessionStore, body: unknow
     return { status: 'error', response_data: { error_text: 'The sign-in needs "email" and "password".' } };
   }
   const key = SignInThrottle.key(org.domain, email);
-  const locked = throttle.isLocked(key, now);
+  const locked = throttle.isLocked(key, address, now);
   // A locked account costs the same scrypt run, so the reply time does not tell of the lock.
-  const credential = locked ? null : (org.credentials.get(email) ?? null);
+  const credential = locked ? null : org.credentialFor(email);
   const matches = await verifyPassword(password, credential ?? decoy());
   const known = credential !== null && (credential.userType === 'qz' || org.dataset('users').records.has(credential.userId));
   if (locked) return refused;
   if (!credential || !matches || !known) {
-    throttle.fail(key, now);
+    throttle.fail(key, address, now);
     return refused;
   }
   throttle.succeed(key);

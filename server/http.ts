@@ -16,7 +16,7 @@ import { organisationKey } from './domains';
 import { RequestLog, SIGN_IN_BODY_LOG_BYTES, type ReceivedRequest } from './request_log';
 
 export type { ReceivedRequest };
-import { checkLimits } from './limits';
+import { requestLimitsRefusal } from './limits';
 
 
 export interface StartOptions {
@@ -28,7 +28,7 @@ export interface StartOptions {
   /** A JSON file that keeps the state across restarts, with its journal beside it ("<file>.journal"). */
   persistFile?: string;
   tokenLifetimeMs?: number;
-  /** Failed sign-ins that lock an account for a while (10 in a minute lock it for a minute). */
+  /** Failed sign-ins that lock an account (10 in a minute) or a client address (100 in a minute) for a minute. */
   signInThrottle?: ThrottleOptions;
   quiet?: boolean;
   /** Expose the test controls under "/__test/" (for tests that run the server in another process). */
@@ -238,6 +238,7 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
     const parsed = jsonText === null ? undefined : parseJson(jsonText);
     const json: unknown = parsed ?? null;
     const requestId = kind !== 'auth' && isObject(json) && typeof json.request_id === 'string' ? json.request_id : null;
+    const overLimits = parsed === undefined ? null : requestLimitsRefusal(parsed, kind === 'auth');
     requestLog.add({
       method,
       path: req.url ?? '/',
@@ -247,7 +248,7 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
       jsonText,
       parsed,
       requestId,
-      keepBody: kind === 'auth' ? bodyBytes.length <= SIGN_IN_BODY_LOG_BYTES : hasValidToken(req, domain),
+      keepBody: !overLimits && (kind === 'auth' ? bodyBytes.length <= SIGN_IN_BODY_LOG_BYTES : hasValidToken(req, domain)),
     });
 
     const fault = faults.take({ path: kind, requestId, domain });
@@ -269,13 +270,8 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
     if (kind === 'auth') {
       if (method !== 'POST') return finish(405, problem('Sign in with POST.'));
       if (bodyText === null || json === null) return finish(400, problem('The sign-in body must be JSON.'));
-      try {
-        checkLimits(json, false);
-      } catch (err) {
-        if (err instanceof Refusal) return finish(200, problem(err.message));
-        throw err;
-      }
-      const reply = await signIn(org, sessions, json, now, throttle);
+      if (overLimits) return finish(200, problem(overLimits.message));
+      const reply = await signIn(org, sessions, json, now, throttle, req.socket.remoteAddress ?? '');
       return finish(200, reply);
     }
     if (method !== 'POST' && method !== 'GET') return finish(405, problem('Use POST for data and GET for media.'));
@@ -288,7 +284,7 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
       if (kind === 'dm' && (bodyText === null || json === null)) return finish(400, problem('The request body must be JSON.'));
       if (kind === 'media' && json === null) return finish(400, problem('The address needs "req_message" with a JSON request.'));
       envelope = parseEnvelope(json);
-      checkLimits(envelope.parameters);
+      if (overLimits) throw overLimits;
     } catch (err) {
       if (err instanceof Refusal) return finish(kind === 'dm' ? 200 : 400, err.toReply());
       throw err;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { zipSync, strToU8 } from 'fflate';
 import { startServer, type LocalServer } from './index';
-import { portraitJpeg } from './seed/images';
+import { pngFile, portraitJpeg } from './seed/images';
 import { getMedia, postData, tokenFor } from './test_support';
 
 let server: LocalServer;
@@ -97,6 +97,27 @@ describe('update_list with a CSV file', () => {
   });
 });
 
+describe('update_list with CSV files as spreadsheets write them', () => {
+  it.each([
+    ['a trailing separator on every line', 'first_name,last_name,\r\nAda,Lovelace,\r\n', 'ok'],
+    ['Excel\'s first line "sep=;"', 'sep=;\r\nfirst_name;last_name\r\nAda;Lovelace\r\n', 'ok'],
+    ['"sep=" naming another separator, after a byte order mark', '\ufeffsep=|\nfirst_name|last_name\nAda|Lovelace\n', 'ok'],
+    ['tabs', 'first_name\tlast_name\nAda\tLovelace\n', 'ok'],
+    ['a quote that is never closed', 'first_name,last_name\nBea,Brown\nAda,"Lovelace\nCy,Young\n', /^Row 3: .*quote.* not closed/],
+    ['a column without a name between named ones', 'first_name,,last_name\nAda,x,Lovelace\n', /^Column\(s\) 2 of the header have no name/],
+    ['a value under a nameless column at the end', 'first_name,last_name,\nAda,Lovelace,extra\n', /^Row 2: .*3 fields.* 2/],
+  ])('%s', async (_name, csv, expected) => {
+    const reply = await importList('guests', 'replace', { csv });
+    if (expected === 'ok') {
+      expect(reply.json).toMatchObject({ status: 'ok', response_data: { added: 1 } });
+      expect([...visitors('guests').values()].map((v) => [v.json.first_name, v.json.last_name])).toEqual([['Ada', 'Lovelace']]);
+    } else {
+      expect(reply.json.status).toBe('error');
+      expect([reply.json.response_data.error_text, ...reply.json.response_data.error_details]).toContainEqual(expect.stringMatching(expected));
+    }
+  });
+});
+
 describe('update_list with a ZIP file', () => {
   it('imports the CSV file and the photos it names', async () => {
     const photo = portraitJpeg(7);
@@ -117,6 +138,7 @@ describe('update_list with a ZIP file', () => {
   it.each([
     ['a missing photo', { 'v.csv': strToU8('first_name,photo\nA,gone.jpg\n') }, /gone\.jpg/],
     ['a photo that is no image', { 'v.csv': strToU8('first_name,photo\nA,a.jpg\n'), 'a.jpg': strToU8('text') }, /JPEG/],
+    ['a PNG whose image data is HTML', { 'v.csv': strToU8('first_name,photo\nA,a.png\n'), 'a.png': pngFile(240, 80, Buffer.from('<html><script>alert(1)</script></html>')) }, /Row 2: the photo "a.png" is not a JPEG or PNG image\./],
     ['two CSV files', { 'a.csv': strToU8('first_name\nA\n'), 'b.csv': strToU8('first_name\nB\n') }, /exactly one CSV/],
   ])('refuses %s', async (_name, files, text) => {
     const reply = await importList('staff', 'append', { zip: zipSync(files) });

@@ -3,10 +3,10 @@
 // with a bad row imports nothing and the reply lists every fault.
 import { randomBytes } from 'node:crypto';
 import { unzipSync } from 'fflate';
-import Papa from 'papaparse';
 import type { RequestContext } from './context';
+import { readCsvTable } from './csv_table';
 import { clientVersionOf, requireManage, SELF_REGISTER_LIST_ID } from './datasets';
-import { decodeBase64, MAX_PHOTO_BYTES, MAX_ZIP_BYTES, photoContentType } from './files';
+import { checkPhoto, decodeBase64, MAX_ZIP_BYTES } from './files';
 import { isVisitorsDataset, VISITORS_DATASET_PREFIX } from './permissions';
 import { ErrorId, Refusal, errorReply, okReply, textParameter, type JsonObject, type Reply } from './protocol';
 import { MAX_TEXT_LENGTH } from './limits';
@@ -105,37 +105,34 @@ interface ParsedRow {
 }
 
 function parseRows(ctx: RequestContext, dataset: DatasetState, file: ImportFile, mode: string): ParsedRow[] {
-  const parsed = Papa.parse<Record<string, string>>(decodeCsvText(file.csv), {
-    header: true,
-    skipEmptyLines: 'greedy',
-    transformHeader: (h) => h.trim().toLowerCase(),
-  });
-  const columns = parsed.meta.fields ?? [];
+  const { columns, rows: table } = readCsvTable(decodeCsvText(file.csv));
   const headerFaults: string[] = [];
-  const unknown = columns.filter((c) => !(IMPORT_COLUMNS as readonly string[]).includes(c));
+  const nameless = columns.flatMap((c, i) => (c === '' ? [i + 1] : []));
+  if (nameless.length) headerFaults.push(`Column(s) ${nameless.join(', ')} of the header have no name.`);
+  const unknown = columns.filter((c) => c !== '' && !(IMPORT_COLUMNS as readonly string[]).includes(c));
   if (unknown.length) headerFaults.push(`Unknown column(s): ${unknown.join(', ')}. The columns are: ${IMPORT_COLUMNS.join(', ')}.`);
-  const doubled = columns.filter((c, i) => columns.indexOf(c) !== i);
+  const doubled = columns.filter((c, i) => c !== '' && columns.indexOf(c) !== i);
   if (doubled.length) headerFaults.push(`Column(s) given twice: ${[...new Set(doubled)].join(', ')}.`);
   if (!columns.includes('first_name') && !columns.includes('last_name')) {
     headerFaults.push('The header row needs a "first_name" or a "last_name" column.');
   }
   if (headerFaults.length) fail('The CSV file\'s header row is not valid; nothing was imported.', headerFaults);
-  if (parsed.data.length === 0) fail('The CSV file holds no visitors; nothing was imported.');
-  if (parsed.data.length > MAX_ROWS) fail(`The CSV file holds more than ${MAX_ROWS} visitors.`);
+  if (table.length === 0) fail('The CSV file holds no visitors; nothing was imported.');
+  if (table.length > MAX_ROWS) fail(`The CSV file holds more than ${MAX_ROWS} visitors.`);
 
   const accessKeys = ctx.org.dataset('access_keys').records;
   const taken = new Set(mode === 'append' ? dataset.records.keys() : []);
   const seenIds = new Map<string, number>();
   const details: string[] = [];
   const rows: ParsedRow[] = [];
-  const structural = new Map<number, string>();
-  for (const e of parsed.errors) if (e.row !== undefined && !structural.has(e.row)) structural.set(e.row, e.message);
 
-  parsed.data.forEach((raw, index) => {
-    const rowNumber = index + 2; // the header is row 1
+  for (const { number: rowNumber, cells } of table) {
     const faults: string[] = [];
-    const cell = (name: string): string => (typeof raw[name] === 'string' ? raw[name].trim() : '');
-    if (structural.has(index)) faults.push(structural.get(index)!);
+    const cell = (name: string): string => cells[columns.indexOf(name)]?.trim() ?? '';
+    // Cells after the named columns may stand there empty (a separator at the end of the line).
+    if (cells.length < columns.length || cells.slice(columns.length).some((c) => c.trim() !== '')) {
+      faults.push(`the row has ${cells.length} fields where the header names ${columns.length}`);
+    }
     const long = columns.filter((name) => cell(name).length > MAX_TEXT_LENGTH);
     if (long.length) faults.push(`the text of ${long.map((c) => `"${c}"`).join(', ')} is longer than 64 KiB`);
     const id = cell('id');
@@ -164,16 +161,15 @@ function parseRows(ctx: RequestContext, dataset: DatasetState, file: ImportFile,
     const photoName = cell('photo');
     if (photoName) {
       const bytes = file.photos?.get(photoName.toLowerCase().replace(/^\.?\//, ''));
-      const contentType = bytes ? photoContentType(bytes) : null;
+      const checked = bytes ? checkPhoto(bytes) : null;
       if (!file.photos) faults.push('photos can only be imported from a ZIP file');
-      else if (!bytes) faults.push(`the photo "${photoName}" is not in the ZIP file`);
-      else if (bytes.length > MAX_PHOTO_BYTES) faults.push(`the photo "${photoName}" is larger than 10 MB`);
-      else if (!contentType) faults.push(`the photo "${photoName}" is not a JPEG or PNG image`);
-      else photo = { contentType, data: Buffer.from(bytes) };
+      else if (!bytes || !checked) faults.push(`the photo "${photoName}" is not in the ZIP file`);
+      else if ('fault' in checked) faults.push(`the photo "${photoName}" ${checked.fault}`);
+      else photo = { contentType: checked.contentType, data: Buffer.from(bytes) };
     }
     if (faults.length) {
       details.push(`Row ${rowNumber}: ${faults.join('; ')}.`);
-      return;
+      continue;
     }
     // Without a prototype, a key id such as "__proto__" is a member like any other.
     const keyRules: JsonObject = Object.create(null) as JsonObject;
@@ -190,7 +186,7 @@ function parseRows(ctx: RequestContext, dataset: DatasetState, file: ImportFile,
       key_rules: keyRules,
     });
     rows.push({ json, photo });
-  });
+  }
 
   if (details.length) {
     const shown = details.slice(0, MAX_DETAILS);

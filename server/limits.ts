@@ -51,3 +51,31 @@ export function checkLimits(value: unknown, uploadsAllowed = true): void {
     }
   }
 }
+
+/**
+ * The refusal of a request's JSON over a limit, or null. A sign-in body is checked as a whole
+ * (it holds no upload); an envelope's "parameters" as above, and its other members as values
+ * that hold no upload. Checked as soon as the body is parsed, before the request is logged or
+ * handled, so nothing walks a value of unbounded size.
+ */
+export function requestLimitsRefusal(json: unknown, signIn: boolean): Refusal | null {
+  try {
+    if (!signIn && isObject(json) && isObject(json.parameters)) {
+      checkLimits({ ...json, parameters: null }, false);
+      checkLimits(json.parameters);
+    } else {
+      checkLimits(json, false);
+    }
+    return null;
+  } catch (err) {
+    if (err instanceof Refusal) return err;
+    throw err;
+  }
+}
+
+/**
+ * Pixels of an uploaded photo (a visitor's photo, a photo in an imported ZIP file), checked
+ * from its header before it is decoded. The app sends at most 1024 pixels a side; an imported
+ * photo may come straight from a camera (12 megapixels is common, 24 a large one).
+ */
+export const MAX_PHOTO_PIXELS = 25_000_000;

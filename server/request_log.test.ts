@@ -72,4 +72,29 @@ describe('the request log', () => {
     expect((pin.json as { parameters: { snapshot: typeof device } }).parameters.snapshot.admin_pin).toBe('***');
     expect(stranger).toMatchObject({ requestId: 'get_org_data', body: '', json: null });
   });
+
+  it('keeps no password whatever the spelling of its member name', async () => {
+    server.reset();
+    const password = passwordOf('admin@demo.example');
+    // The second member wins when parsed: an escaped spelling of the name must be masked too.
+    const body = `{"email":"admin@demo.example","password":"x","pass\\u0077ord":"${password}"}`;
+    const res = await fetch(`${server.url}/demo/api/auth/`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+    expect(((await res.json()) as { status: string }).status).toBe('ok');
+    const logged = [JSON.stringify(server.requests), await (await fetch(`${server.url}/__test/requests`)).text()];
+    for (const text of logged) expect(text).not.toContain(password);
+    expect(server.requests[0].json).toEqual({ email: 'admin@demo.example', password: '***' });
+  });
+
+  it('refuses a request over the limits before logging it, naming the limit, and goes on answering', async () => {
+    server.reset();
+    const token = await tokenFor(server, 'admin@demo.example');
+    const huge = Array.from({ length: 200_000 }, () => 0);
+    const signIn = await postSignIn(server, 'demo', { email: 'admin@demo.example', password: 'Wrong-guess-77', extra: { list: huge } });
+    expect(signIn.status).toBe(200);
+    expect(signIn.json.response_data.error_text).toMatch(/more than 10000 members/);
+    const data = await postData(server, token, 'get_org_data', { datasets: ['settings'], filter: {}, extra: { list: huge } });
+    expect(data.status).toBe(200);
+    expect(data.json.response_data).toMatchObject({ error_id: 101, error_text: expect.stringMatching(/more than 10000 members/) });
+    expect((await postData(server, token, 'get_org_data', { datasets: ['settings'], filter: {} })).json.status).toBe('ok');
+  });
 });

@@ -2,7 +2,6 @@
 // It is a ring of the latest requests within a byte budget, and it keeps no secret: tokens,
 // passwords and PINs are masked, and the body of a request without a valid token is dropped
 // (a client that is not signed in cannot fill the server's memory through it).
-import { isObject } from './protocol';
 
 export const REQUEST_LOG_SIZE = 1000;
 /** The bodies kept together stay under this; the oldest requests go first. */
@@ -19,7 +18,7 @@ export interface ReceivedRequest {
   domain: string | null;
   /** The headers, with "Authorization" masked. */
   headers: Record<string, string>;
-  /** The body text with the secrets masked; empty when it was dropped. */
+  /** The body as compact JSON written from its parsed value with the secrets masked; empty when it was dropped or is no JSON. */
   body: string;
   /** The parsed body, or for a media address the parsed "req_message"; null when not JSON or dropped. */
   json: unknown;
@@ -27,7 +26,6 @@ export interface ReceivedRequest {
   time: number;
 }
 
-const SECRET_MEMBER = new RegExp(`"(${SECRET_MEMBERS.join('|')})"(\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|-?\\d[\\d.eE+-]*)`, 'g');
 const SECRET_SET = new Set<string>(SECRET_MEMBERS);
 
 function parse(text: string): unknown {
@@ -38,51 +36,13 @@ function parse(text: string): unknown {
   }
 }
 
-/** The number of secret members that hold anything but null (walked without recursion). */
-function countSecrets(value: unknown): number {
-  let count = 0;
-  const stack = [value];
-  while (stack.length > 0) {
-    const v = stack.pop();
-    if (Array.isArray(v)) stack.push(...v);
-    else if (isObject(v)) {
-      for (const [key, child] of Object.entries(v)) {
-        if (SECRET_SET.has(key) && child !== null) count++;
-        stack.push(child);
-      }
-    }
-  }
-  return count;
-}
-
-function maskParsed(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(maskParsed);
-  if (!isObject(value)) return value;
-  const out: Record<string, unknown> = {};
-  for (const [key, child] of Object.entries(value)) {
-    Object.defineProperty(out, key, { value: SECRET_SET.has(key) && child !== null ? MASK : maskParsed(child), enumerable: true, writable: true, configurable: true });
-  }
-  return out;
-}
-
 /**
- * The text with the values of the secret members masked. The text stays as it was sent
- * (member order, spacing) unless a secret hides where the pattern does not see it (a key
- * written with escapes, a value that is no text or number); then it is written anew from its
- * parsed form. `parsed` is the text already parsed, when the caller has it.
+ * Masks the values of the secret members as JSON.stringify writes them. The text is written
+ * from the parsed value, never patched in the sent one: a name spelt with escapes
+ * ("pass\\u0077ord") or given twice is the member the server reads, and is masked as such.
  */
-export function maskSecrets(text: string, parsed: unknown = parse(text)): string {
-  let masks = 0;
-  const masked = text.replace(SECRET_MEMBER, (_, key: string, colon: string) => {
-    masks++;
-    return `"${key}"${colon}"${MASK}"`;
-  });
-  if (parsed === undefined || countSecrets(parsed) === masks) return masked;
-  try {
-    return JSON.stringify(maskParsed(parsed));
-  } catch {
-    return '';
-  }
+function maskSecret(key: string, value: unknown): unknown {
+  return SECRET_SET.has(key) && value !== null ? MASK : value;
 }
 
 function maskHeaders(headers: Record<string, string>): Record<string, string> {
@@ -103,7 +63,10 @@ export interface RequestFacts {
   /** That text parsed (undefined when it is no JSON). */
   parsed: unknown;
   requestId: string | null;
-  /** Whether the body is kept: the request carried a valid token, or is a sign-in of a sensible size. */
+  /**
+   * Whether the body is kept: the request carried a valid token, or is a sign-in of a sensible
+   * size, and its JSON is within the limits (so that walking it is cheap and safe).
+   */
   keepBody: boolean;
 }
 
@@ -115,8 +78,9 @@ export class RequestLog {
   private bytes = 0;
 
   add(facts: RequestFacts): void {
-    const body = facts.keepBody ? maskSecrets(facts.body, facts.jsonText === facts.body ? facts.parsed : undefined) : '';
-    const jsonText = facts.keepBody && facts.jsonText !== null ? (facts.jsonText === facts.body ? body : maskSecrets(facts.jsonText, facts.parsed)) : null;
+    // A body that is no JSON is not kept: where a secret stands in it cannot be told.
+    const jsonText = facts.keepBody && facts.jsonText !== null && facts.parsed !== undefined ? JSON.stringify(facts.parsed, maskSecret) : null;
+    const body = jsonText !== null && facts.jsonText === facts.body ? jsonText : '';
     const entry: ReceivedRequest = {
       method: facts.method,
       path: facts.path,

@@ -252,6 +252,19 @@ export class OrgState {
   }
 
   /** The user id that `id` stands for now (following e-mail changes). */
+  /**
+   * The credential of a sign-in name, compared without regard to case (phone keyboards write
+   * a capital first letter): the one stored as written, else the only one that differs from it
+   * in case alone. Addresses are stored as they were written.
+   */
+  credentialFor(email: string): Credential | null {
+    const exact = this.credentials.get(email);
+    if (exact) return exact;
+    const lower = email.toLowerCase();
+    const matches = [...this.credentials].filter(([stored]) => stored.toLowerCase() === lower);
+    return matches.length === 1 ? matches[0][1] : null;
+  }
+
   resolveUserId(id: string): string {
     let current = id;
     for (let i = 0; i < 100 && this.userAliases.has(current); i++) current = this.userAliases.get(current)!;

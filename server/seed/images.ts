@@ -93,6 +93,25 @@ function pngChunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
+/**
+ * A PNG file of 8-bit samples (greyscale unless told) around the given image data, taken as
+ * it is (the tests hand it data that is no image, too), with every checksum right.
+ */
+export function pngFile(width: number, height: number, imageData: Buffer, { colour = 0, interlace = 0 } = {}): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = colour;
+  header[12] = interlace;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', imageData),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 let signature: Buffer | null = null;
 
 /** A hand-written-looking stroke as a greyscale PNG, the form survey signatures take. */
@@ -108,17 +127,7 @@ export function signaturePng(): Buffer {
     for (let x = 12; x < width - 12; x++) if (Math.abs(stroke(x) - y) < 1.6) row[x + 1] = 20;
     rows.push(row);
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 0; // greyscale
-  signature = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(Buffer.concat(rows))),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
+  signature = pngFile(width, height, deflateSync(Buffer.concat(rows)));
   return signature;
 }
 
