@@ -181,7 +181,7 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
   const recorder = opts.persistFile ? new ChangeRecorder(sessions) : null;
   recorder?.watch(orgs.values());
   const lastSeq = loaded?.entries.at(-1)?.seq ?? loaded?.saved?.journalSeq ?? 0;
-  const journal = opts.persistFile ? new Journal(opts.persistFile, snapshot, lastSeq) : null;
+  const journal = opts.persistFile ? new Journal(opts.persistFile, snapshot, { seq: lastSeq, journalBytes: loaded?.journalBytes ?? 0 }) : null;
   // A replayed journal (or none at all yet) becomes a fresh snapshot before the first request.
   if (journal && (loaded?.journalUsed || !loaded?.saved)) await journal.compact();
 
@@ -189,8 +189,8 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
   const recordChanges = async (): Promise<boolean> => {
     if (!recorder || !journal) return true;
     try {
-      const entry = recorder.take();
-      if (entry) await journal.append(entry);
+      const change = recorder.take();
+      if (change) await journal.append(change.entry, change.undo);
       return true;
     } catch {
       return false;
