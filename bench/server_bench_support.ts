@@ -1,17 +1,9 @@
 // What the server benchmarks share: the server in its own process, its memory, and a run of
 // autocannon against it.
-import { readFileSync } from 'node:fs';
 import autocannon from 'autocannon';
-import { spawnServer, killHard, tokenFor, type ChildServer } from '../server/test_support';
+import { spawnServer, killHard, residentMb, tokenFor, type ChildServer } from '../server/test_support';
 
-export { spawnServer, killHard, tokenFor, type ChildServer };
-
-/** The resident memory of the server's process, in MB (Linux). */
-export function residentMb(server: ChildServer): number {
-  const status = readFileSync(`/proc/${server.child.pid}/status`, 'utf8');
-  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
-  return kb / 1024;
-}
+export { spawnServer, killHard, residentMb, tokenFor, type ChildServer };
 
 export interface Figures {
   requestsPerSecond: number;

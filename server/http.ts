@@ -17,9 +17,10 @@ import { RequestLog, SIGN_IN_BODY_LOG_BYTES, type ReceivedRequest } from './requ
 
 export type { ReceivedRequest };
 import { requestLimitsRefusal } from './limits';
+import { BodyBudget, BodyTooLarge, MAX_CONNECTIONS, MAX_HELD_BODY_BYTES, readBody, ServerBusy, timeLimits, type BodyLease, type IntakeOptions } from './intake';
 
 
-export interface StartOptions {
+export interface StartOptions extends IntakeOptions {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
@@ -33,6 +34,8 @@ export interface StartOptions {
   quiet?: boolean;
   /** Expose the test controls under "/__test/" (for tests that run the server in another process). */
   testControls?: boolean;
+  // From IntakeOptions: maxHeldBodyBytes (160 MB), maxConnections (1,000), headersTimeoutMs
+  // (10 s) and requestTimeoutMs (120 s, the whole request), shortened by tests.
 }
 
 export interface LocalServer {
@@ -49,7 +52,6 @@ export interface LocalServer {
 }
 
 const DEFAULT_TOKEN_LIFETIME_MS = 12 * 60 * 60 * 1000;
-const MAX_BODY_BYTES = 80 * 1024 * 1024;
 const JSON_TYPE = 'application/json; charset=utf-8';
 const API_ROUTE = /^\/([^/]+)\/api\/(auth|dm)\/?$/;
 const API_PREFIX = /^\/[^/]+\/api(\/|$)/;
@@ -67,41 +69,6 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
     'Access-Control-Max-Age': '600',
     Vary: 'Origin',
   };
-}
-
-class BodyTooLarge extends Error {}
-
-/** How long the rest of a body over the limit is read (and dropped) after the 413, before the connection is cut. */
-const OVERSIZE_DRAIN_MS = 10_000;
-
-/**
- * The request body; rejects with BodyTooLarge past the limit. The rest of such a body is still
- * read and dropped, so the client, still sending, gets to read the 413 reply instead of
- * losing the connection in the middle of its upload.
- */
-function readBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let tooLarge = false;
-    const refuse = (): void => {
-      tooLarge = true;
-      chunks.length = 0;
-      const timer = setTimeout(() => req.destroy(), OVERSIZE_DRAIN_MS);
-      req.once('end', () => clearTimeout(timer));
-      req.once('close', () => clearTimeout(timer));
-      reject(new BodyTooLarge());
-    };
-    if (Number(req.headers['content-length']) > MAX_BODY_BYTES) refuse();
-    req.on('data', (chunk: Buffer) => {
-      if (tooLarge) return;
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) return refuse();
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
 }
 
 function decodeUtf8(bytes: Buffer): string | null {
@@ -140,6 +107,14 @@ function problem(text: string): unknown {
   return { status: 'error', response_data: { error_text: text } };
 }
 
+/** The reply to a body that was refused while it was read; false for any other failure to read it. */
+function sendBodyRefusal(res: ServerResponse, err: unknown, cors: Record<string, string>): boolean {
+  if (err instanceof BodyTooLarge) sendJson(res, 413, problem('The request is too large.'), cors);
+  else if (err instanceof ServerBusy) sendJson(res, 503, problem('The server is busy: try again in a moment.'), { ...cors, 'Retry-After': '1' });
+  else return false;
+  return true;
+}
+
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function startServer(opts: StartOptions = {}): Promise<LocalServer> {
@@ -148,6 +123,7 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
   const faults = new FaultList();
   const throttle = new SignInThrottle(opts.signInThrottle);
   const requestLog = new RequestLog();
+  const bodyBudget = new BodyBudget(opts.maxHeldBodyBytes ?? MAX_HELD_BODY_BYTES);
   const requests = requestLog.entries;
   let orgs = new Map<string, OrgState>();
   let apiDomainPrefix = '';
@@ -181,7 +157,7 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
   const recorder = opts.persistFile ? new ChangeRecorder(sessions) : null;
   recorder?.watch(orgs.values());
   const lastSeq = loaded?.entries.at(-1)?.seq ?? loaded?.saved?.journalSeq ?? 0;
-  const journal = opts.persistFile ? new Journal(opts.persistFile, snapshot, lastSeq) : null;
+  const journal = opts.persistFile ? new Journal(opts.persistFile, snapshot, { seq: lastSeq, journalBytes: loaded?.journalBytes ?? 0 }) : null;
   // A replayed journal (or none at all yet) becomes a fresh snapshot before the first request.
   if (journal && (loaded?.journalUsed || !loaded?.saved)) await journal.compact();
 
@@ -189,8 +165,8 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
   const recordChanges = async (): Promise<boolean> => {
     if (!recorder || !journal) return true;
     try {
-      const entry = recorder.take();
-      if (entry) await journal.append(entry);
+      const change = recorder.take();
+      if (change) await journal.append(change.entry, change.undo);
       return true;
     } catch {
       return false;
@@ -221,14 +197,18 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
     return contextFor(org, session, sessions, now);
   };
 
-  async function handleApi(req: IncomingMessage, res: ServerResponse, cors: Record<string, string>, domain: string, route: string, query: string): Promise<void> {
+  async function handleApi(req: IncomingMessage, res: ServerResponse, lease: BodyLease, cors: Record<string, string>, domain: string, route: string, query: string): Promise<void> {
     const method = req.method ?? 'GET';
     const kind: FaultPath = route === 'auth' ? 'auth' : method === 'GET' ? 'media' : 'dm';
+    // A data request without a valid token is refused on its headers: its body is not read (it
+    // is answered 401 below, as an empty body), and the connection closes after the reply.
+    const unsigned = kind === 'dm' && !hasValidToken(req, domain);
+    if (unsigned) res.setHeader('Connection', 'close');
     let bodyBytes: Buffer;
     try {
-      bodyBytes = method === 'POST' ? await readBody(req) : Buffer.alloc(0);
+      bodyBytes = method === 'POST' && !unsigned ? await readBody(req, lease) : Buffer.alloc(0);
     } catch (err) {
-      if (err instanceof BodyTooLarge) sendJson(res, 413, problem('The request is too large.'), cors);
+      sendBodyRefusal(res, err, cors);
       return;
     }
     const bodyText = decodeUtf8(bodyBytes);
@@ -248,7 +228,7 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
       jsonText,
       parsed,
       requestId,
-      keepBody: !overLimits && (kind === 'auth' ? bodyBytes.length <= SIGN_IN_BODY_LOG_BYTES : hasValidToken(req, domain)),
+      keepBody: !overLimits && (kind === 'auth' ? bodyBytes.length <= SIGN_IN_BODY_LOG_BYTES : !unsigned && hasValidToken(req, domain)),
     });
 
     const fault = faults.take({ path: kind, requestId, domain });
@@ -306,13 +286,13 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
     finish(200, reply);
   }
 
-  async function handleTestControl(req: IncomingMessage, res: ServerResponse, cors: Record<string, string>, action: string): Promise<void> {
+  async function handleTestControl(req: IncomingMessage, res: ServerResponse, lease: BodyLease, cors: Record<string, string>, action: string): Promise<void> {
     const method = req.method ?? 'GET';
     let body = '';
     try {
-      body = method === 'POST' ? (decodeUtf8(await readBody(req)) ?? '') : '';
+      body = method === 'POST' ? (decodeUtf8(await readBody(req, lease)) ?? '') : '';
     } catch (err) {
-      if (err instanceof BodyTooLarge) return sendJson(res, 413, problem('The request is too large.'), cors);
+      if (sendBodyRefusal(res, err, cors)) return;
       throw err;
     }
     const ok = (): void => sendJson(res, 200, { status: 'ok' }, cors);
@@ -343,7 +323,7 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
     }
   }
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async function handle(req: IncomingMessage, res: ServerResponse, lease: BodyLease): Promise<void> {
     const cors = corsHeaders(req);
     const target = req.url ?? '/';
     const q = target.indexOf('?');
@@ -356,7 +336,7 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
     }
     if (rawPath.startsWith('/__test/')) {
       if (!opts.testControls) return sendJson(res, 404, problem('Not found.'), cors);
-      return handleTestControl(req, res, cors, rawPath.slice('/__test/'.length));
+      return handleTestControl(req, res, lease, cors, rawPath.slice('/__test/'.length));
     }
     const api = API_ROUTE.exec(rawPath);
     if (api) {
@@ -366,7 +346,7 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
       } catch {
         return sendJson(res, 404, problem('Not found.'), cors);
       }
-      return handleApi(req, res, cors, domain, api[2], query);
+      return handleApi(req, res, lease, cors, domain, api[2], query);
     }
     if (API_PREFIX.test(rawPath)) return sendJson(res, 404, problem('Not found.'), cors);
     if (opts.appDir && (req.method === 'GET' || req.method === 'HEAD')) {
@@ -376,16 +356,22 @@ export async function startServer(opts: StartOptions = {}): Promise<LocalServer>
     sendJson(res, 404, problem('Not found.'), cors);
   }
 
-  const server: Server = createServer((req, res) => {
-    handle(req, res)
+  const server: Server = createServer(timeLimits(opts), (req, res) => {
+    // The body this request holds counts against the bound until the request is handled.
+    const lease = bodyBudget.lease();
+    handle(req, res, lease)
       .catch((err: unknown) => {
         console.error('The local server failed on', req.method, req.url, err);
         if (!res.headersSent) sendJson(res, 500, problem('The server failed.'));
         else res.destroy();
       })
-      // Sessions begun or ended on the way (sign-ins, expired tokens) are journaled too, unawaited.
-      .finally(() => void recordChanges());
+      .finally(() => {
+        lease.release();
+        // Sessions begun or ended on the way (sign-ins, expired tokens) are journaled too, unawaited.
+        void recordChanges();
+      });
   });
+  server.maxConnections = opts.maxConnections ?? MAX_CONNECTIONS;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, host, () => {

@@ -79,8 +79,11 @@ describe('values over the limits', () => {
   it('answers a body over the size limit with 413 and JSON before it closes the connection', async () => {
     const server = await startServer({ port: 0, quiet: true });
     try {
+      // Signed in: the body of a request without a token is not read at all.
+      const token = await tokenFor(server, 'admin@demo.example');
       const reply = await new Promise<{ status: number; body: string }>((resolve, reject) => {
-        const req = request(`${server.url}/demo/api/dm/`, { method: 'POST', headers: { 'Content-Type': 'application/json' } }, (res) => {
+        const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
+        const req = request(`${server.url}/demo/api/dm/`, { method: 'POST', headers }, (res) => {
           let body = '';
           res.on('data', (c: Buffer) => (body += c.toString()));
           res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { startServer } from './index';
 import { portraitJpeg } from './seed/images';
@@ -81,6 +81,22 @@ describe('the saved state', () => {
     } finally {
       warn.mockRestore();
       await first.close();
+    }
+  });
+
+  it('removes at start-up the temporary snapshot that an interrupted compaction left', async () => {
+    const file = path.join(root, 'leftover', 'state.json');
+    mkdirSync(path.dirname(file), { recursive: true });
+    const leftover = `${file}.4242.tmp`;
+    const unrelated = path.join(path.dirname(file), 'notes.tmp');
+    writeFileSync(leftover, '{"format":1,"savedAt":0,"or');
+    writeFileSync(unrelated, 'not the server\'s');
+    const server = await startServer({ port: 0, quiet: true, persistFile: file });
+    try {
+      expect(existsSync(leftover)).toBe(false);
+      expect(existsSync(unrelated)).toBe(true);
+    } finally {
+      await server.close();
     }
   });
 

@@ -70,7 +70,8 @@ describe('the request log', () => {
     expect(created.headers.authorization).toBe('Bearer ***');
     expect((created.json as { parameters: { snapshot: typeof user } }).parameters.snapshot).toEqual({ ...user, new_password: '***' });
     expect((pin.json as { parameters: { snapshot: typeof device } }).parameters.snapshot.admin_pin).toBe('***');
-    expect(stranger).toMatchObject({ requestId: 'get_org_data', body: '', json: null });
+    // Refused on its headers, its body unread.
+    expect(stranger).toMatchObject({ requestId: null, body: '', json: null });
   });
 
   it('keeps no password whatever the spelling of its member name', async () => {

@@ -13,31 +13,33 @@ export interface StoredRecord {
   roles?: string[];
 }
 
-/** A Map that tells of every key it sets or deletes (the journal writes those keys). */
+/**
+ * A Map that tells of every key it is about to set or delete, with the value the key is to
+ * hold (undefined when it goes): the journal writes those keys, and keeps what they held until
+ * the change is on the disk.
+ */
 export class WatchedMap<K, V> extends Map<K, V> {
-  onChange: ((key: K) => void) | null = null;
+  onChange: ((key: K, next: V | undefined) => void) | null = null;
 
   override set(key: K, value: V): this {
-    super.set(key, value);
-    this.onChange?.(key);
-    return this;
+    this.onChange?.(key, value);
+    return super.set(key, value);
   }
 
   override delete(key: K): boolean {
-    const had = super.delete(key);
-    if (had) this.onChange?.(key);
-    return had;
+    if (this.has(key)) this.onChange?.(key, undefined);
+    return super.delete(key);
   }
 
   override clear(): void {
-    if (this.onChange) for (const key of this.keys()) this.onChange(key);
+    if (this.onChange) for (const key of this.keys()) this.onChange(key, undefined);
     super.clear();
   }
 }
 
 export class DatasetState {
   readonly records: Map<string, StoredRecord>;
-  /** Told of each record set or deleted (its id) and of each new version (null). */
+  /** Told before each record is set or deleted (its id) and before each new version (null). */
   onChange: ((dataset: DatasetState, recordId: string | null) => void) | null = null;
 
   constructor(
@@ -53,8 +55,8 @@ export class DatasetState {
 
   /** Advances the version for one change and returns the new one. */
   bump(): number {
-    this.lastModified += 1;
     this.onChange?.(this, null);
+    this.lastModified += 1;
     return this.lastModified;
   }
 }
@@ -117,6 +119,19 @@ export type OrgOp =
   | ['media', string, string, MediaType, { contentType: string; data: string } | null]
   | ['alias', string, string | null];
 
+/** What one item of state held before a change (undefined: nothing), for `OrgState.restore`. */
+export type PriorItem =
+  | { kind: 'dataset'; key: Extract<StateKey, { kind: 'dataset' }>; held: { dataset: DatasetState; lastModified: number } | undefined }
+  | { kind: 'record'; key: Extract<StateKey, { kind: 'record' }>; held: StoredRecord | undefined }
+  | { kind: 'credential'; key: Extract<StateKey, { kind: 'credential' }>; held: Credential | undefined }
+  | { kind: 'media'; key: Extract<StateKey, { kind: 'media' }>; held: MediaFile | undefined }
+  | { kind: 'alias'; key: Extract<StateKey, { kind: 'alias' }>; held: string | undefined };
+
+function putBack<V>(map: Map<string, V>, key: string, held: V | undefined): void {
+  if (held === undefined) map.delete(key);
+  else map.set(key, held);
+}
+
 export class OrgState {
   readonly datasets: Map<string, DatasetState>;
   /** Sign-in credentials by e-mail address. */
@@ -124,7 +139,7 @@ export class OrgState {
   private readonly media: Map<string, MediaFile>;
   /** Old user ids after an e-mail change, so an editor still holding the old id finds the user. */
   readonly userAliases: Map<string, string>;
-  /** Told of every item of state a change touches; set while a journal keeps the state. */
+  /** Told of every item of state a change is about to touch; set while a journal keeps the state. */
   listener: ((org: OrgState, key: StateKey) => void) | null = null;
 
   constructor(
@@ -136,10 +151,9 @@ export class OrgState {
     const onDatasetChange = (dataset: DatasetState, id: string | null): void =>
       tell(id === null ? { kind: 'dataset', datasetKey: dataset.key } : { kind: 'record', datasetKey: dataset.key, id });
     const datasets = new WatchedMap<string, DatasetState>();
-    datasets.onChange = (datasetKey) => {
-      const dataset = datasets.get(datasetKey);
-      if (dataset) dataset.onChange = onDatasetChange;
+    datasets.onChange = (datasetKey, next) => {
       tell({ kind: 'dataset', datasetKey });
+      if (next) next.onChange = onDatasetChange;
     };
     const credentials = new WatchedMap<string, Credential>();
     credentials.onChange = (email) => tell({ kind: 'credential', email });
@@ -172,6 +186,60 @@ export class OrgState {
       }
       case 'alias':
         return ['alias', key.from, this.userAliases.get(key.from) ?? null];
+    }
+  }
+
+  /** The item as it stands, to put back with `restore` if the change about to be made cannot be kept. */
+  prior(key: StateKey): PriorItem {
+    switch (key.kind) {
+      case 'dataset': {
+        const dataset = this.datasets.get(key.datasetKey);
+        return { kind: 'dataset', key, held: dataset && { dataset, lastModified: dataset.lastModified } };
+      }
+      case 'record':
+        return { kind: 'record', key, held: this.datasets.get(key.datasetKey)?.records.get(key.id) };
+      case 'credential':
+        return { kind: 'credential', key, held: this.credentials.get(key.email) };
+      case 'media':
+        return { kind: 'media', key, held: this.media.get(key.mediaKey) };
+      case 'alias':
+        return { kind: 'alias', key, held: this.userAliases.get(key.from) };
+    }
+  }
+
+  /**
+   * Puts items back as they stood before a change that could not be stored: datasets first, so
+   * their records find them. The listener is not told (the disk never held the change).
+   */
+  restore(items: readonly PriorItem[]): void {
+    const listener = this.listener;
+    this.listener = null;
+    try {
+      for (const item of items) {
+        if (item.kind !== 'dataset') continue;
+        putBack(this.datasets, item.key.datasetKey, item.held?.dataset);
+        if (item.held) item.held.dataset.lastModified = item.held.lastModified;
+      }
+      for (const item of items) {
+        switch (item.kind) {
+          case 'record': {
+            const records = this.datasets.get(item.key.datasetKey)?.records;
+            if (records) putBack(records, item.key.id, item.held);
+            break;
+          }
+          case 'credential':
+            putBack(this.credentials, item.key.email, item.held);
+            break;
+          case 'media':
+            putBack(this.media, item.key.mediaKey, item.held);
+            break;
+          case 'alias':
+            putBack(this.userAliases, item.key.from, item.held);
+            break;
+        }
+      }
+    } finally {
+      this.listener = listener;
     }
   }
 

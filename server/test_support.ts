@@ -1,4 +1,5 @@
 // Helpers of the server's own tests: requests in the app's forms against a running server.
+import { readFileSync } from 'node:fs';
 import type { LocalServer } from './http';
 
 /** What the helpers need of a server: its address (an in-process server or a child process). */
@@ -110,6 +111,13 @@ export async function spawnServer(args: string[]): Promise<ChildServer> {
     child.once('exit', (code) => reject(new Error(`the server stopped (${code}) before it listened:\n${text}`)));
   });
   return { url, child, output: () => text };
+}
+
+/** The resident memory of the server's process, in MB (Linux). */
+export function residentMb(server: ChildServer): number {
+  const status = readFileSync(`/proc/${server.child.pid}/status`, 'utf8');
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
+  return kb / 1024;
 }
 
 /** Kills the process at once (SIGKILL: nothing of it runs any more) and waits until it is gone. */

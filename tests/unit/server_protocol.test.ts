@@ -323,6 +323,7 @@ describe('RepositoryManager', () => {
     server.expireTokens();
     expect(await presentableKey(repo.updateRecord('access_keys', { id: 'key_main', name: 'x' }, null))).toBe('ERROR_MESSAGE_GENERAL');
     expect(signOuts).toBe(1);
+    await signIn(); // the fault matches the request id, which a request without a token does not show
     server.injectFault({ match: { requestId: 'get_org_data' }, body: 'not_json' });
     await expect(repo.getDataSets(['devices'])).rejects.toThrow(SyntaxError);
   });
