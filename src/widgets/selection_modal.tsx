@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
-import { useContext } from 'react';
+import { useContext, useRef } from 'react';
 import { checkbox, close, closeCircle, search, squareOutline } from 'ionicons/icons';
+import { useModalKeyboard } from '../base/widgets/use_back_button';
 import { PageContext, useWidgetState } from '../base/widgets/use_widget_state';
 import { closePage } from './page_routes';
 import { _SelectionModalState, type SelectionModalProps } from './selection_modal_state';
@@ -16,8 +17,11 @@ export function SelectionModal(props: SelectionModalPageProps) {
     ...props,
     onClose: (result: string[] | null) => closePage(page, result ?? undefined),
   });
+  const dialog = useRef<HTMLDivElement>(null);
+  // The system back button pops the chooser through the navigator, with no result as Cancel.
+  useModalKeyboard(dialog, () => s.cancel());
   return (
-    <div className="selection-modal ion-page" role="dialog" aria-modal="true" aria-label={props.title ?? undefined}>
+    <div className="selection-modal ion-page" role="dialog" aria-modal="true" aria-label={props.title ?? undefined} tabIndex={-1} ref={dialog}>
       {_buildAppBar(s)}
       {_buildBody(s)}
     </div>
