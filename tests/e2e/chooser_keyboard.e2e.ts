@@ -16,7 +16,7 @@ test.beforeEach(async ({ page, openApp, server }) => {
   await expect(top(page).locator('input[name="name"]')).toHaveValue('Head office');
 });
 
-test('the chooser takes the focus, keeps it inside, closes on Escape as Cancel does and gives the focus back to the field', async ({ page }) => {
+test('the chooser takes the focus, keeps it inside, closes on Escape as Cancel does and gives the focus back to the field', async ({ page }, info) => {
   const field = top(page).locator('.multi-select').first();
   const chips = field.locator('.multi-select-chip-text');
   const before = await chips.allTextContents();
@@ -45,6 +45,7 @@ test('the chooser takes the focus, keeps it inside, closes on Escape as Cancel d
   const wasChecked = await ticked.getAttribute('aria-checked');
   await page.keyboard.press('Space');
   await expect(ticked).not.toHaveAttribute('aria-checked', wasChecked!);
+  await page.screenshot({ path: `.tmp/screens-chooser-keyboard/${info.project.name}.png` });
   await page.keyboard.press('Escape');
 
   await expect(page.locator('.selection-modal')).toHaveCount(0);

@@ -38,27 +38,26 @@ test.beforeEach(async ({ page, openApp, server }) => {
   await signInStored(page, openApp, server, ADMIN);
 });
 
-test('a double tap on the chooser’s Done closes the chooser once and keeps the editor with the change', async ({ page }) => {
-  await openUserEditor(page);
-  await openRolesChooser(page);
-  await chooser(page).getByRole('checkbox', { name: 'Reception' }).click();
-  await doubleTap(page, chooser(page).getByRole('button', { name: 'Done' }), 100);
-  await expect(chooser(page)).toHaveCount(0);
-  await expect(pageTitle(page)).toHaveText('Edit user');
-  await expect(roleChips(page)).toHaveText(['Read-only', 'Reception']);
-  expect(new URL(page.url()).pathname).not.toBe('/keys');
-});
+// Done hands the change back, Cancel drops it; neither may reach the footer bar (Done stands
+// over "Keys") or the editor's menu button below.
+const CHOOSER_CASES = [
+  { button: 'Done', gapMs: 100, roles: ['Read-only', 'Reception'] },
+  { button: 'Cancel', gapMs: 80, roles: ['Read-only'] },
+] as const;
 
-test('a double tap on the chooser’s Cancel closes the chooser once and opens nothing', async ({ page }) => {
-  await openUserEditor(page);
-  await openRolesChooser(page);
-  await chooser(page).getByRole('checkbox', { name: 'Reception' }).click();
-  await doubleTap(page, chooser(page).getByRole('button', { name: 'Cancel' }), 80);
-  await expect(chooser(page)).toHaveCount(0);
-  await expect(pageTitle(page)).toHaveText('Edit user');
-  await expect(roleChips(page)).toHaveText(['Read-only']);
-  await expect(page.locator('.app-drawer')).toHaveCount(0);
-});
+for (const c of CHOOSER_CASES) {
+  test(`a double tap on the chooser’s ${c.button} closes the chooser once and keeps the editor`, async ({ page }) => {
+    await openUserEditor(page);
+    await openRolesChooser(page);
+    await chooser(page).getByRole('checkbox', { name: 'Reception' }).click();
+    await doubleTap(page, chooser(page).getByRole('button', { name: c.button }), c.gapMs);
+    await expect(chooser(page)).toHaveCount(0);
+    await expect(pageTitle(page)).toHaveText('Edit user');
+    await expect(roleChips(page)).toHaveText([...c.roles]);
+    await expect(page.locator('.app-drawer')).toHaveCount(0);
+    expect(new URL(page.url()).pathname).not.toBe('/keys');
+  });
+}
 
 test('a double tap on an editor’s back arrow closes the editor and leaves the list', async ({ page }) => {
   await openUserEditor(page);
