@@ -12,6 +12,7 @@ import { AppScaffold } from '../widgets/app_scaffold';
 import { AppStatefulWidgetState } from '../widgets/app_stateful_widget_state';
 import { LoadingView } from '../widgets/fading_circle_spinner';
 import { LatestLoad } from '../widgets/future_state';
+import { closePage } from '../widgets/page_routes';
 import { replaceVisitorPhoto } from '../visitor_photo_file';
 import './capture_photo.css';
 
@@ -114,10 +115,10 @@ export class _CapturePhotoState extends AppStatefulWidgetState<CapturePhotoProps
           return true;
         },
       );
-      if (adopted) this.context.navigator?.pop(true);
+      if (adopted) closePage(this.context, true);
     } catch (e) {
       console.error(e);
-      if (this.mounted) this.context.navigator?.pop(false);
+      if (this.mounted) closePage(this.context, false);
     } finally {
       this.taking = false;
     }

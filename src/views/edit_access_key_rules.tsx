@@ -11,6 +11,7 @@ import { AppScaffold } from '../widgets/app_scaffold';
 import { AppStatefulWidgetState } from '../widgets/app_stateful_widget_state';
 import { DateTimeRangePicker, DateTimeRangePickerMode } from '../widgets/date_time_range_picker';
 import { NavBar } from '../widgets/nav_bar';
+import { closePage } from '../widgets/page_routes';
 import '../widgets/app_buttons.css';
 import './edit_access_key_rules.css';
 
@@ -114,8 +115,7 @@ export class _EditAccessKeyRulesState extends AppStatefulWidgetState<EditAccessK
   processDone(): void {
     const id = this._accessKey.id;
     if (id !== null) this._profile.keyRules.set(id, this._accessKeyRules);
-    const navigator = this.navigator;
-    navigator?.pop();
+    closePage(this.context);
   }
 }
 

@@ -13,6 +13,7 @@ import { LoadingView } from '../widgets/fading_circle_spinner';
 import { FormModel } from '../widgets/form/form_model';
 import { LatestLoad } from '../widgets/future_state';
 import { NavBar } from '../widgets/nav_bar';
+import { closePage } from '../widgets/page_routes';
 import '../widgets/app_buttons.css';
 import './edit_visitor_access_key_restrictions.css';
 
@@ -104,7 +105,7 @@ export class _EditVisitorAccessKeyRulesState extends AppStatefulWidgetState<Edit
       if (this._accessKeyRules.dateTimeSlots.length === 0) this._visitor.keyRules.delete(id);
       else this._visitor.keyRules.set(id, this._accessKeyRules);
     }
-    this.context.navigator?.pop();
+    closePage(this.context);
   }
 }
 

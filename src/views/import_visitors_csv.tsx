@@ -185,6 +185,7 @@ export function ImportVisitorList(props: ImportVisitorListProps) {
       appBar={<CustomAppBarSimple title={s.langString('import_visitors_csv_section_title')} />}
       drawer={<AppMenu languageDictinaryManager={s.globalAppManager.languageDictinaryManager} />}
       bottomNavigationBar={<NavBar logger={new Logger('NavBar')} />}
+      persistentFooter={s.dataSnapshot.status === 'done' ? _buidlButtonBar(s) : null}
     >
       {_buildBody(s)}
     </AppScaffold>
@@ -208,7 +209,6 @@ function _builBody(s: _ImportVisitorListState) {
         {s.importMode === _ImportVisitorListState.IMPORT_MODE_APPEND && _buildAppendModeUploadPrompt(s)}
         {s.showErrorLog && _buildErrorLog(s)}
       </div>
-      {_buidlButtonBar(s)}
     </div>
   );
 }
@@ -264,6 +264,7 @@ function _buildErrorLog(s: _ImportVisitorListState) {
   );
 }
 
+/** The guide, CSV and ZIP buttons, fixed below the list as an editor's buttons are, under the snack bar. */
 function _buidlButtonBar(s: _ImportVisitorListState) {
   if (!s.canManage) return null;
   return (

@@ -308,16 +308,23 @@ function AccountForm({ s }: { s: _UserSettingsState }) {
           />
         ) : null}
       </div>
-      <div className="user-settings-buttons">
-        <button type="button" className="app-button app-button-secondary user-settings-sign-out" onClick={() => void s.signOut()}>
-          <IonIcon icon={exitOutline} aria-hidden="true" />
-          {t('button_sign_out')}
-        </button>
-        <button type="button" className="app-button app-button-primary user-settings-update" onClick={() => void s.processUpdate()}>
-          {t('button_update_label')}
-        </button>
-      </div>
     </AppForm>
+  );
+}
+
+/** Sign out and Update, fixed below the form as an editor's buttons are, under the snack bar. */
+function _buidlButtonBar(s: _UserSettingsState) {
+  const t = (key: string) => s.langString(key);
+  return (
+    <div className="user-settings-buttons">
+      <button type="button" className="app-button app-button-secondary user-settings-sign-out" onClick={() => void s.signOut()}>
+        <IonIcon icon={exitOutline} aria-hidden="true" />
+        {t('button_sign_out')}
+      </button>
+      <button type="button" className="app-button app-button-primary user-settings-update" onClick={() => void s.processUpdate()}>
+        {t('button_update_label')}
+      </button>
+    </div>
   );
 }
 
@@ -333,6 +340,7 @@ export function UserSettings() {
       appBar={<CustomAppBarSimple title={t('user_account_settings_section_title')} />}
       drawer={<AppMenu languageDictinaryManager={s.globalAppManager.languageDictinaryManager} />}
       bottomNavigationBar={<NavBar logger={navBarLogger} />}
+      persistentFooter={s.loadState === 'done' ? _buidlButtonBar(s) : null}
       scrollBody={false}
     >
       {s.loadState === 'pending' ? <LoadingView /> : null}

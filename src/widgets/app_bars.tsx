@@ -5,7 +5,7 @@ import { GlobalAppManager } from '../base/app/global_app_manager';
 import type { AppRoute } from '../base/app/route_observer';
 import { PageContext } from '../base/widgets/use_widget_state';
 import type { ColoredIcon } from '../form_styles';
-import { isFullscreenDialog, routeCanPop } from './page_routes';
+import { closePage, isFullscreenDialog, routeCanPop } from './page_routes';
 import { MaskedIcon } from './masked_icon';
 import './app_bars.css';
 
@@ -48,7 +48,7 @@ export function CustomAppBarSimple({ title, titleIcon }: CustomAppBarSimpleProps
             type="button"
             className="app-bar-icon-button"
             aria-label={dialog ? 'Close' : 'Back'}
-            onClick={() => navigator?.maybePop()}
+            onClick={() => closePage({ navigator, route })}
           >
             <MaskedIcon icon={dialog ? close : _getIconDataForReturn()} color="currentColor" />
           </button>
@@ -81,12 +81,12 @@ function buildAppBArWithoutTitle() {
 }
 
 function MinimalAppBarContent() {
-  const { navigator, canPop } = usePageRoute();
+  const { navigator, route, canPop } = usePageRoute();
   if (!canPop) return <div className="minimal-app-bar" />;
   return (
     <div className="minimal-app-bar">
       <div className="minimal-app-bar-box">
-        <button type="button" className="app-bar-icon-button" aria-label="Back" onClick={() => navigator?.maybePop()}>
+        <button type="button" className="app-bar-icon-button" aria-label="Back" onClick={() => closePage({ navigator, route })}>
           <MaskedIcon icon={_getIconDataForReturn()} color="currentColor" />
         </button>
       </div>

@@ -1,5 +1,5 @@
 import { IonContent, IonFooter, IonHeader, IonPage } from '@ionic/react';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { GlobalAppManager } from '../base/app/global_app_manager';
 import { useDismissibleLayer } from '../base/widgets/use_back_button';
 import { ScaffoldMessenger } from '../base/widgets/scaffold_messenger';
@@ -54,6 +54,8 @@ export function AppScaffold(props: AppScaffoldProps) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const { route } = useContext(PageContext);
+  const content = useRef<HTMLIonContentElement>(null);
+  useFocusedFieldInView(content);
 
   useEffect(() => (route ? registerScaffold(route, messenger) : undefined), [route, messenger]);
 
@@ -71,7 +73,7 @@ export function AppScaffold(props: AppScaffoldProps) {
     <ScaffoldContext.Provider value={handle}>
       <IonPage className={className}>
         {appBar ? <IonHeader className="ion-no-border">{appBar}</IonHeader> : null}
-        <IonContent className="app-scaffold-body" scrollY={scrollBody}>
+        <IonContent className="app-scaffold-body" scrollY={scrollBody} ref={content}>
           {children}
           <div slot="fixed" className="app-scaffold-fixed">
             {floatingActionButton ? <div className="app-scaffold-fab">{floatingActionButton}</div> : null}
@@ -88,6 +90,35 @@ export function AppScaffold(props: AppScaffoldProps) {
       </IonPage>
     </ScaffoldContext.Provider>
   );
+}
+
+const TEXT_ENTRY = 'input:not([type="checkbox"]):not([type="radio"]):not([type="button"]), textarea';
+
+/**
+ * Keeps the field being typed in wholly in view between the page's bars: when it takes the
+ * focus (a tap on the strip of it that shows above a bar), and when the keyboard shrinks the
+ * screen under it. The body's scrolling area ends at the bars, so "nearest" clears them.
+ */
+function useFocusedFieldInView(content: RefObject<HTMLIonContentElement | null>): void {
+  useEffect(() => {
+    const body = content.current;
+    if (!body) return;
+    const reveal = () => {
+      const focused = document.activeElement;
+      if (!(focused instanceof HTMLElement) || !body.contains(focused) || !focused.matches(TEXT_ENTRY)) return;
+      (focused.closest('.decorated-field-box') ?? focused).scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    };
+    // After the resize has been laid out, when the body has its new height.
+    const afterResize = () => requestAnimationFrame(reveal);
+    body.addEventListener('focusin', reveal);
+    window.addEventListener('resize', afterResize);
+    window.visualViewport?.addEventListener('resize', afterResize);
+    return () => {
+      body.removeEventListener('focusin', reveal);
+      window.removeEventListener('resize', afterResize);
+      window.visualViewport?.removeEventListener('resize', afterResize);
+    };
+  }, [content]);
 }
 
 function DrawerLayer({ children, onClose }: { children: ReactNode; onClose: () => void }) {

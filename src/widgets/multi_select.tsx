@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { useContext, useId, type CSSProperties, type MouseEvent } from 'react';
+import { useContext, useEffect, useId, useRef, useState, type CSSProperties, type MouseEvent } from 'react';
 import { add } from 'ionicons/icons';
 import { GlobalAppManager } from '../base/app/global_app_manager';
 import { PageContext } from '../base/widgets/use_widget_state';
@@ -62,6 +62,14 @@ export function MultiSelect(props: MultiSelectProps) {
   const hintId = useId();
   const value = field.value;
   const error = field.errorText;
+  const box = useRef<HTMLDivElement>(null);
+  const [chooserClosings, setChooserClosings] = useState(0);
+
+  // The focus comes back to the field's add button when the chooser closes; drawn anew, as the
+  // hint and the add chip take each other's place when the selection empties or fills.
+  useEffect(() => {
+    if (chooserClosings > 0) box.current?.querySelector<HTMLElement>('.multi-select-add')?.focus();
+  }, [chooserClosings]);
 
   const openChooser = async () => {
     if (readOnly) return;
@@ -77,6 +85,7 @@ export function MultiSelect(props: MultiSelectProps) {
         maxLength={dataSource.length}
       />
     ));
+    setChooserClosings((n) => n + 1);
     if (result === undefined || result === null) return;
     field.didChange(valueFromChooser(result));
   };
@@ -88,6 +97,7 @@ export function MultiSelect(props: MultiSelectProps) {
     <div className="multi-select">
       <div
         className="multi-select-box"
+        ref={box}
         role="group"
         aria-labelledby={labelId}
         aria-invalid={error !== null || undefined}

@@ -1,5 +1,6 @@
 import type { AppNavigator } from '../base/app/app_navigator';
 import type { AppRoute } from '../base/app/route_observer';
+import type { BuildContext } from '../base/widgets/widget_state';
 
 // Pages opened as full-screen dialogs (a chooser over a form): their app bar closes rather
 // than goes back.
@@ -22,4 +23,14 @@ export function routeCanPop(navigator: AppNavigator | null, route: AppRoute | nu
   if (!navigator || !route) return false;
   const index = navigator.stack.findIndex((e) => e.route === route);
   return index > 0;
+}
+
+/**
+ * Closes the page that `context` stands for, with `result`: a page's own Back, Close, Cancel
+ * and Done. It pops that page only while it is on top, so a second press finds it gone and
+ * closes nothing below it.
+ */
+export function closePage(context: BuildContext, result?: unknown): void {
+  const { navigator, route } = context;
+  if (navigator && route) navigator.popRoute(route, result);
 }

@@ -1,7 +1,9 @@
 import { IonIcon } from '@ionic/react';
-import { useContext } from 'react';
+import { useContext, useRef } from 'react';
 import { checkbox, close, closeCircle, search, squareOutline } from 'ionicons/icons';
+import { useModalKeyboard } from '../base/widgets/use_back_button';
 import { PageContext, useWidgetState } from '../base/widgets/use_widget_state';
+import { closePage } from './page_routes';
 import { _SelectionModalState, type SelectionModalProps } from './selection_modal_state';
 import './app_buttons.css';
 import './selection_modal.css';
@@ -10,13 +12,16 @@ export type SelectionModalPageProps = Omit<SelectionModalProps, 'onClose'>;
 
 /** The full-screen chooser; its page settles with the checked ids on Done, with nothing otherwise. */
 export function SelectionModal(props: SelectionModalPageProps) {
-  const { navigator } = useContext(PageContext);
+  const page = useContext(PageContext);
   const s = useWidgetState(() => new _SelectionModalState(), {
     ...props,
-    onClose: (result: string[] | null) => navigator?.pop(result ?? undefined),
+    onClose: (result: string[] | null) => closePage(page, result ?? undefined),
   });
+  const dialog = useRef<HTMLDivElement>(null);
+  // The system back button pops the chooser through the navigator, with no result as Cancel.
+  useModalKeyboard(dialog, () => s.cancel());
   return (
-    <div className="selection-modal ion-page" role="dialog" aria-modal="true" aria-label={props.title ?? undefined}>
+    <div className="selection-modal ion-page" role="dialog" aria-modal="true" aria-label={props.title ?? undefined} tabIndex={-1} ref={dialog}>
       {_buildAppBar(s)}
       {_buildBody(s)}
     </div>

@@ -36,6 +36,23 @@ describe('AppNavigator', () => {
     expect(log).toEqual(['list.didPush', 'list.didPushNext', 'editor.didPush', 'list.didPopNext', 'editor.didPop']);
   });
 
+  it('pops a page by its route once: a second close of the same page leaves the page below', async () => {
+    const { nav } = setup();
+    const editor = nav.push(() => 'editor');
+    const editorRoute = nav.top!.route;
+    const chooser = nav.push<string[]>(() => 'chooser');
+    const chooserRoute = nav.top!.route;
+    expect(nav.popRoute(chooserRoute, ['r1'])).toBe(true);
+    expect(nav.popRoute(chooserRoute, null)).toBe(false);
+    expect(await chooser).toEqual(['r1']);
+    expect(nav.top!.route).toBe(editorRoute);
+    nav.pop('closed');
+    expect(await editor).toBe('closed');
+    // A page below the top is not popped by its own late call either.
+    expect(nav.popRoute(editorRoute)).toBe(false);
+    expect(nav.stack).toHaveLength(1);
+  });
+
   it('evaluates a named route when it is pushed', () => {
     const { nav, close } = setup();
     close();

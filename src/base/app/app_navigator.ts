@@ -176,6 +176,17 @@ export class AppNavigator {
     this.popEntries(1, result);
   }
 
+  /**
+   * Pops the page of `route` when it is the top page, and tells whether it did. A page's own
+   * close buttons pop through this, so a second press that comes before the page is gone (a
+   * double tap, a second Enter) finds it popped and leaves the page below alone.
+   */
+  popRoute(route: AppRoute, result?: unknown): boolean {
+    if (this.top?.route !== route || !this.canPop()) return false;
+    this.pop(result);
+    return true;
+  }
+
   /** Pops until the top page is the named route (or the first page). */
   popUntil(name: string): void {
     let count = 0;

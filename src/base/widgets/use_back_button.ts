@@ -22,19 +22,47 @@ export function useBackButton(priority: number, onBack: () => void): void {
  * it back afterwards, and Escape or the system back button dismiss it.
  */
 export function useDismissibleLayer(layer: RefObject<HTMLElement | null>, priority: number, onDismiss: () => void): void {
-  const latest = useRef(onDismiss);
-  latest.current = onDismiss;
   useBackButton(priority, onDismiss);
+  // Declared before the focus is taken, so it sees where the focus was.
   useEffect(() => {
     const before = document.activeElement as HTMLElement | null;
+    return () => before?.focus?.();
+  }, [layer]);
+  useModalKeyboard(layer, onDismiss);
+}
+
+/**
+ * A modal layer keeps the keyboard: it takes the focus when it appears, Tab and Shift+Tab go
+ * round its controls without leaving it, and Escape calls `onEscape`.
+ */
+export function useModalKeyboard(layer: RefObject<HTMLElement | null>, onEscape: () => void): void {
+  const latest = useRef(onEscape);
+  latest.current = onEscape;
+  useEffect(() => {
     layer.current?.focus();
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') latest.current();
+      else if (e.key === 'Tab' && layer.current) keepTabInside(layer.current, e);
     };
     document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      before?.focus?.();
-    };
+    return () => document.removeEventListener('keydown', onKey);
   }, [layer]);
+}
+
+const TAB_STOPS = 'button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
+
+/** Moves the focus round to the layer's other end when Tab would leave it. */
+function keepTabInside(layer: HTMLElement, e: KeyboardEvent): void {
+  const stops = [...layer.querySelectorAll<HTMLElement>(TAB_STOPS)].filter((el) => el.getClientRects().length > 0);
+  const first = stops[0];
+  const last = stops[stops.length - 1];
+  const active = document.activeElement;
+  const outside = !active || active === layer || !layer.contains(active);
+  let next: HTMLElement | undefined;
+  if (!first) next = layer;
+  else if (e.shiftKey && (outside || active === first)) next = last;
+  else if (!e.shiftKey && (outside || active === last)) next = first;
+  if (!next) return;
+  e.preventDefault();
+  next.focus();
 }
