@@ -19,8 +19,11 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   const shown = useRef(new Set<number>());
   const revealing = useRevealedByPop(stack);
 
-  // Android's back button pops the top page, after any open drawer or dialog has closed.
-  useBackButton(10, () => navigator.maybePop());
+  // Android's back button pops the top page, after any open drawer or dialog has closed; on
+  // the first page it is passed on, and leaves the app.
+  useBackButton(10, (passOn) => {
+    if (!navigator.maybePop()) passOn();
+  });
 
   return (
     <div className="app-navigator" style={{ '--page-transition': `${PAGE_TRANSITION_MS}ms` } as CSSProperties}>

@@ -6,7 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { setupIonicReact } from '@ionic/react';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 
-const appPlugin = vi.hoisted(() => ({ listeners: [] as string[], historyBacks: 0 }));
+const appPlugin = vi.hoisted(() => ({ listeners: [] as string[], historyBacks: 0, minimized: 0 }));
 
 vi.mock('@capacitor/app', () => ({
   App: {
@@ -14,6 +14,7 @@ vi.mock('@capacitor/app', () => ({
       appPlugin.listeners.push(eventName);
       return { remove: async () => void appPlugin.listeners.splice(appPlugin.listeners.indexOf(eventName), 1) };
     },
+    minimizeApp: async () => void appPlugin.minimized++,
   },
 }));
 
@@ -88,6 +89,7 @@ beforeEach(async () => {
   saved = undefined;
   appPlugin.listeners = [];
   appPlugin.historyBacks = 0;
+  appPlugin.minimized = 0;
 });
 afterEach(async () => {
   await act(async () => document.querySelectorAll('.range-picker-host').forEach((h) => h.remove()));
@@ -101,6 +103,17 @@ describe("Android's back button", () => {
     await pressSystemBack();
     expect(appPlugin.historyBacks).toBe(0);
     expect(routes(navigator)).toEqual(['/list']);
+    expect(appPlugin.minimized).toBe(0);
+  });
+
+  it('on the first page, with nothing open, leaves the app to the background', async () => {
+    const navigator = await renderApp();
+    await deliverSystemBackButton();
+    await pressSystemBack();
+    expect(appPlugin.minimized).toBe(0);
+    await pressSystemBack();
+    expect(routes(navigator)).toEqual(['/list']);
+    expect(appPlugin.minimized).toBe(1);
   });
 
   it('closes an open chooser with no result, and the field keeps its value', async () => {

@@ -1,17 +1,18 @@
 import { useEffect, useRef, type RefObject } from 'react';
 
-type BackButtonEvent = CustomEvent<{ register: (priority: number, handler: () => void) => void }>;
+export type BackButtonEvent = CustomEvent<{ register: (priority: number, handler: (passOn: () => void) => void) => void }>;
 
 /**
  * Runs `onBack` when the system back button is pressed (Ionic's ionBackButton event): the
  * handler of the highest `priority` wins, so a dialog (100) closes before the drawer (50),
- * and the drawer before the navigator pops a page (10).
+ * and the drawer before the navigator pops a page (10). A handler with nothing to close calls
+ * `passOn`, which runs the next handler down.
  */
-export function useBackButton(priority: number, onBack: () => void): void {
+export function useBackButton(priority: number, onBack: (passOn: () => void) => void): void {
   const latest = useRef(onBack);
   latest.current = onBack;
   useEffect(() => {
-    const listener = (ev: Event) => (ev as BackButtonEvent).detail.register(priority, () => latest.current());
+    const listener = (ev: Event) => (ev as BackButtonEvent).detail.register(priority, (passOn) => latest.current(passOn));
     document.addEventListener('ionBackButton', listener);
     return () => document.removeEventListener('ionBackButton', listener);
   }, [priority]);
@@ -22,7 +23,7 @@ export function useBackButton(priority: number, onBack: () => void): void {
  * it back afterwards, and Escape or the system back button dismiss it.
  */
 export function useDismissibleLayer(layer: RefObject<HTMLElement | null>, priority: number, onDismiss: () => void): void {
-  useBackButton(priority, onDismiss);
+  useBackButton(priority, () => onDismiss());
   // Declared before the focus is taken, so it sees where the focus was.
   useEffect(() => {
     const before = document.activeElement as HTMLElement | null;
