@@ -169,9 +169,9 @@ describe('sign-in', () => {
     const t = await signedIn(server, ADMIN, pw(ADMIN));
     const users = t.app.userManager!;
     await users.followRenamedUser('viewer@demo.example', 'val@demo.example');
-    expect(storedDetails(t).userId).toBe(ADMIN);
+    expect(storedDetails(t)?.userId).toBe(ADMIN);
     await users.followRenamedUser(ADMIN, 'alice@demo.example');
-    expect(storedDetails(t).userId).toBe('alice@demo.example');
+    expect(storedDetails(t)?.userId).toBe('alice@demo.example');
     expect(users.authenticatedUser?.id).toBe('alice@demo.example');
     expect(users.authenticatedUser?.email).toBe('alice@demo.example');
   });
