@@ -29,7 +29,7 @@ export interface ListScreenProps<R extends Record> {
   renderItem: (record: R) => ReactNode;
   /** A stable key of a record's row; its id by default. */
   rowKey?: (record: R, index: number) => string;
-  /** Bars above the search field (the event log's range). */
+  /** Bars above the search field (the event log's range); shown also while loading and after a failed load. */
   header?: ReactNode;
   /** Controls between the search field and the rows (filters). */
   belowSearch?: ReactNode;
@@ -81,9 +81,14 @@ function ListBody<R extends Record>({ state, props }: { state: ListScreenState<R
 function _buildBody<R extends Record>(props: ListScreenProps<R>) {
   const s = props.state;
   const snapshot = s.dataSnapshot;
-  if (snapshot.status === 'waiting') return <LoadingView />;
-  if (snapshot.status === 'error') return <CentredText text={s.langString('error_getting_data')} />;
-  return <RecordList {...props} />;
+  if (snapshot.status === 'done') return <RecordList {...props} />;
+  // The header's controls (the event log's range) stay usable: a new choice loads again.
+  return (
+    <div className="list-screen-pending">
+      {props.header}
+      {snapshot.status === 'waiting' ? <LoadingView /> : <CentredText text={s.langString('error_getting_data')} />}
+    </div>
+  );
 }
 
 export function CentredText({ text }: { text: string }) {
