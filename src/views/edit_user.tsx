@@ -68,7 +68,7 @@ export class _EditUserState extends EditScreenState<User> {
   /** A user's id is their e-mail address: a changed address renames the stored user. */
   override async takeUpdateReply(reply: JsonObject | null): Promise<void> {
     const id = updatedRecordId(reply);
-    if (!this.record || id === null) return;
+    if (!this.record || id === null || id === this.record.id) return;
     const previousId = this.record.id;
     this.record.id = id;
     // One's own record: the session follows the new id.
