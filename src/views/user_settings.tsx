@@ -268,7 +268,7 @@ function AccountForm({ s }: { s: _UserSettingsState }) {
         </div>
         <div className="user-settings-line">
           <IonIcon icon={FormStyles.iconDataUser} aria-hidden="true" />
-          <span>{s._orgRecord.getDisplayName()}</span>
+          <span className="text-two-lines">{s._orgRecord.getDisplayName()}</span>
         </div>
         <FormTextField
           name="email"

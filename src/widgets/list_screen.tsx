@@ -372,7 +372,7 @@ const SearchInput = memo(function SearchInput({ state: s, hint }: { state: ListS
  * The usual row: a 32 by 32 box with the record's icon or image, then its text in the primary
  * colour on at most two lines; `children` go under the text.
  */
-export function ListRow({ leading, text, trailing, children }: { leading: ReactNode; text: string; trailing?: ReactNode; children?: ReactNode }) {
+export function ListRow({ leading, text, trailing, children }: { leading: ReactNode; text: ReactNode; trailing?: ReactNode; children?: ReactNode }) {
   // A row of text alone (the most, and the longest, lists) leaves out the boxes that only place
   // a trailing part or lines under the text: a keystroke updates and lays out fewer elements.
   if (trailing == null && children == null) {
