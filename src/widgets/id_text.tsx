@@ -5,7 +5,8 @@ import { Fragment } from 'react';
  * "/" or "_" before it breaks inside a word.
  */
 export function IdText({ id }: { id: string }) {
-  const parts = id.split(/(?<=[/_])/);
+  // Each part ends with its "/" or "_" (no lookbehind: older iOS web views cannot parse it).
+  const parts = id.match(/[^/_]+[/_]?|[/_]/g) ?? [];
   return (
     <>
       {parts.map((part, i) => (
