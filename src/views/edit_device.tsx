@@ -56,6 +56,12 @@ export class _EditDeviceState extends EditScreenState<Device> {
     this.durationController.text = this.record?.lockControlPulseDuration ?? '';
   }
 
+  /** Once stored, the form shows the device as a load fills it: the other settings' fields too. */
+  override setStoredId(id: string): void {
+    super.setStoredId(id);
+    this.fillControllers();
+  }
+
   private lookup<R>(key: 'profiles' | 'device_types' | 'lock_control_pulse_modes'): Lookup<R> {
     return (this.formData?.[key] as Lookup<R> | undefined) ?? new Map();
   }

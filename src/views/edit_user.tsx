@@ -1,4 +1,5 @@
-import { isJsonObject, type JsonObject } from '../base/repository/models/json_fields';
+import type { JsonObject } from '../base/repository/models/json_fields';
+import { updatedRecordId } from '../base/repository/repository_manager';
 import { User } from '../base/repository/models/user';
 import { FormUtils } from '../base/utils/form_utils';
 import { Logger } from '../base/utils/logger';
@@ -65,10 +66,13 @@ export class _EditUserState extends EditScreenState<User> {
   }
 
   /** A user's id is their e-mail address: a changed address renames the stored user. */
-  override takeUpdateReply(reply: JsonObject | null): void {
-    const snapshot = reply?.['snapshot'];
-    const id = isJsonObject(snapshot) ? snapshot['id'] : null;
-    if (this.record && typeof id === 'string' && id !== '') this.record.id = id;
+  override async takeUpdateReply(reply: JsonObject | null): Promise<void> {
+    const id = updatedRecordId(reply);
+    if (!this.record || id === null || id === this.record.id) return;
+    const previousId = this.record.id;
+    this.record.id = id;
+    // One's own record: the session follows the new id.
+    await this.globalAppManager.userManager?.followRenamedUser(previousId, id);
   }
 
   /** A typed password lives no longer than its save: the next Update sends none unless asked. */

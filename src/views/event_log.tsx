@@ -195,7 +195,6 @@ function EventRow({ state: s, event }: { state: _EventLogState; event: EventLogI
 
 export function EventLog() {
   const s = useWidgetState(() => new _EventLogState(), {});
-  const showsCsv = s.showsCsvReport && s.dataSnapshot.status === 'done';
   return (
     <ListScreen
       state={s}
@@ -212,7 +211,7 @@ export function EventLog() {
       }
       bottomNavigationBar={
         <>
-          {showsCsv ? (
+          {s.showsCsvReport ? (
             <div className="event-log-button-bar">
               <button type="button" className="event-log-csv-button" onClick={() => s.getCSVReport()}>
                 csv report

@@ -67,7 +67,7 @@ export function DeviceRow({ device, datasets }: { device: Device; datasets: Read
         {profileName !== null ? (
           <span className="record-row-detail-profile">
             <MaskedIcon icon={FormStyles.iconDataProfile} size={12} color={FormStyles.profilesColor} />
-            {profileName}
+            <span className="text-two-lines">{profileName}</span>
           </span>
         ) : null}
       </span>

@@ -4,6 +4,7 @@ import { useWidgetState } from '../base/widgets/use_widget_state';
 import { FormStyles } from '../form_styles';
 import { ListRow, ListScreen } from '../widgets/list_screen';
 import { ListScreenState } from '../widgets/list_screen_state';
+import { IdText } from '../widgets/id_text';
 import { MaskedIcon } from '../widgets/masked_icon';
 import { EditSetting } from './edit_setting';
 
@@ -33,7 +34,7 @@ export function ManageSettings() {
       state={s}
       title={TITLE}
       titleIcon={FormStyles.iconSettings}
-      renderItem={(setting) => <ListRow leading={<MaskedIcon icon={FormStyles.iconDataSettings} />} text={setting.id ?? ''} />}
+      renderItem={(setting) => <ListRow leading={<MaskedIcon icon={FormStyles.iconDataSettings} />} text={<IdText id={setting.id ?? ''} />} />}
     />
   );
 }

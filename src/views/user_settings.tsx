@@ -4,7 +4,7 @@ import { parse as parseYaml } from 'yaml';
 import { platform } from '../base/platform/platform';
 import type { Dataset, MultiSelectOption } from '../base/repository/dataset';
 import type { User } from '../base/repository/models/user';
-import { RepositoryManager } from '../base/repository/repository_manager';
+import { RepositoryManager, updatedRecordId } from '../base/repository/repository_manager';
 import { FormUtils } from '../base/utils/form_utils';
 import { useWidgetState } from '../base/widgets/use_widget_state';
 import { FormStyles } from '../form_styles';
@@ -190,8 +190,16 @@ export class _UserSettingsState extends AppStatefulWidgetState {
       }
       this.operationStarted(this.context, this.langString('message_processing'));
       this.setState(() => (this.processing = true));
-      if (!special) await RepositoryManager.instance.updateRecord('users', this.record.toJson(), this.record.lastModifyedMap);
-      const signedIn = this.globalAppManager.userManager?.authenticatedUser ?? null;
+      const users = this.globalAppManager.userManager;
+      if (!special) {
+        const reply = await RepositoryManager.instance.updateRecord('users', this.record.toJson(), this.record.lastModifyedMap);
+        // A new e-mail address is the user's new id: the record and the session follow it.
+        const previousId = this.record.id;
+        const id = updatedRecordId(reply);
+        if (id !== null) this.record.id = id;
+        await users?.followRenamedUser(previousId, id);
+      }
+      const signedIn = users?.authenticatedUser ?? null;
       if (signedIn) signedIn.email = this.record.email;
       const code = this.record.newPreferredLanguageCode;
       if (code !== null) {
@@ -260,7 +268,7 @@ function AccountForm({ s }: { s: _UserSettingsState }) {
         </div>
         <div className="user-settings-line">
           <IonIcon icon={FormStyles.iconDataUser} aria-hidden="true" />
-          <span>{s._orgRecord.getDisplayName()}</span>
+          <span className="text-two-lines">{s._orgRecord.getDisplayName()}</span>
         </div>
         <FormTextField
           name="email"

@@ -90,7 +90,7 @@ export function AppMenu({ languageDictinaryManager }: { languageDictinaryManager
           <li>
             <button type="button" className="app-menu-tile" onClick={() => open('/settings')}>
               <IonIcon icon={FormStyles.iconDataUser} aria-hidden="true" />
-              <span className="app-menu-user-name">{user.getDisplayName()}</span>
+              <span className="app-menu-user-name text-two-lines">{user.getDisplayName()}</span>
             </button>
           </li>
         ) : null}

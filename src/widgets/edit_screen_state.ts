@@ -138,7 +138,9 @@ export abstract class EditScreenState<R extends EditableRecord<R>, W extends Edi
   resetAfterSave(): void {}
 
   /** Records whose id the server may change on an update (a user's e-mail) take it here. */
-  takeUpdateReply(_reply: JsonObject | null): void {}
+  takeUpdateReply(_reply: JsonObject | null): Promise<void> {
+    return Promise.resolve();
+  }
 
   /** Gives the new record the id the server stored it under. */
   setStoredId(id: string): void {
@@ -220,8 +222,8 @@ export abstract class EditScreenState<R extends EditableRecord<R>, W extends Edi
       this.processing = true;
       const record = this.record;
       const reply = await RepositoryManager.instance.updateRecord(this.datasetKey, await this.saveJson(record), record.lastModifyedMap);
+      await this.takeUpdateReply(reply);
       this.setState(() => {
-        this.takeUpdateReply(reply);
         this.resetAfterSave();
         this._orgRecord = this.copyRecord(record);
       });

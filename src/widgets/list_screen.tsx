@@ -29,7 +29,7 @@ export interface ListScreenProps<R extends Record> {
   renderItem: (record: R) => ReactNode;
   /** A stable key of a record's row; its id by default. */
   rowKey?: (record: R, index: number) => string;
-  /** Bars above the search field (the event log's range). */
+  /** Bars above the search field (the event log's range); shown also while loading and after a failed load. */
   header?: ReactNode;
   /** Controls between the search field and the rows (filters). */
   belowSearch?: ReactNode;
@@ -81,9 +81,14 @@ function ListBody<R extends Record>({ state, props }: { state: ListScreenState<R
 function _buildBody<R extends Record>(props: ListScreenProps<R>) {
   const s = props.state;
   const snapshot = s.dataSnapshot;
-  if (snapshot.status === 'waiting') return <LoadingView />;
-  if (snapshot.status === 'error') return <CentredText text={s.langString('error_getting_data')} />;
-  return <RecordList {...props} />;
+  if (snapshot.status === 'done') return <RecordList {...props} />;
+  // The header's controls (the event log's range) stay usable: a new choice loads again.
+  return (
+    <div className="list-screen-pending">
+      {props.header}
+      {snapshot.status === 'waiting' ? <LoadingView /> : <CentredText text={s.langString('error_getting_data')} />}
+    </div>
+  );
 }
 
 export function CentredText({ text }: { text: string }) {
@@ -367,7 +372,7 @@ const SearchInput = memo(function SearchInput({ state: s, hint }: { state: ListS
  * The usual row: a 32 by 32 box with the record's icon or image, then its text in the primary
  * colour on at most two lines; `children` go under the text.
  */
-export function ListRow({ leading, text, trailing, children }: { leading: ReactNode; text: string; trailing?: ReactNode; children?: ReactNode }) {
+export function ListRow({ leading, text, trailing, children }: { leading: ReactNode; text: ReactNode; trailing?: ReactNode; children?: ReactNode }) {
   // A row of text alone (the most, and the longest, lists) leaves out the boxes that only place
   // a trailing part or lines under the text: a keystroke updates and lays out fewer elements.
   if (trailing == null && children == null) {

@@ -76,6 +76,25 @@ test('a new device takes its type defaults, and once added shows its id, status 
   await expect(listPage(page).locator('.list-row', { hasText: 'Side entrance' })).toBeVisible();
 });
 
+test("a device just added updates with the settings it was stored with, the type's fallback duration included", async ({ page, openApp, server }) => {
+  await signInStored(page, openApp, server, ADMIN);
+  await openDevices(page, server);
+  await listPage(page).getByRole('button', { name: 'Add' }).click();
+  await editor(page).getByLabel('Name').fill('Back gate');
+  await editor(page).getByLabel('Device type').selectOption({ label: 'Vorn 2 Lite' });
+  await editor(page).getByLabel('Access profile').selectOption({ label: 'Lobby kiosk' });
+  await button(page, 'Save').click();
+  await expect(snackBar(page)).toHaveText('The record was added.');
+  expect(sent(server, 'create_record')[0].snapshot.lock_control_pulse_duration_seconds).toBe('3');
+
+  await otherSettings(page).click();
+  await expect(editor(page).getByLabel('Pulse duration', { exact: false })).toHaveValue('3');
+  await editor(page).getByLabel('Admin PIN').fill('135790');
+  await button(page, 'Update').click();
+  await expect(snackBar(page)).toHaveText('Your changes were saved.');
+  expect(sent(server, 'update_record').map((u) => u.snapshot.lock_control_pulse_duration_seconds)).toEqual(['3']);
+});
+
 test('a stored device: other settings, a new type and an unchanged update reach the server', async ({ page, openApp, server }) => {
   await signInStored(page, openApp, server, ADMIN);
   await openDevice(page, server, 'Front door');

@@ -77,7 +77,9 @@ test('a reply of the wrong type is the screen’s error, and is neither saved no
   expect(await page.evaluate(() => (window as Window & { __pwned?: number }).__pwned)).toBeUndefined();
 });
 
-test('the CSV report refused by the server shows the event log’s error', async ({ page }, testInfo) => {
+test('the CSV report refused by the server shows the event log’s error', async ({ page, notFoundLoads }, testInfo) => {
+  // The refusal this test gives the report, and only that.
+  notFoundLoads.allow(/\/dm\/\?req_message=.*csv/);
   await page.route(/\/dm\/\?req_message=/, (route) =>
     decodeURIComponent(route.request().url()).includes('"response_format":"csv"')
       ? route.fulfill({ status: 404, contentType: 'application/json', body: '{"status":"error"}' })

@@ -62,6 +62,33 @@ test('the range dialog reloads the chosen range; cancel changes nothing', async 
   await expect(page.getByTestId('event-log-row')).toHaveCount(count);
 });
 
+test('the range and the csv report stay on screen while loading and after a failed load, and a new range loads again', async ({ page, openApp, server }, testInfo) => {
+  await signInStored(page, openApp, server, ADMIN);
+  const range = page.getByTestId('event-log-range');
+  const report = page.getByRole('button', { name: 'csv report' });
+  server.injectFault({ match: { requestId: 'get_org_data' }, delayMs: 4000 });
+  await openRoute(page, '/eventLog');
+  const spinner = page.locator('[data-route="/eventLog"] .app-loading-view');
+  await expect(spinner).toBeVisible();
+  await expect(report).toBeVisible();
+  await expect(range).toBeVisible();
+  // Both were there while the read was still under way.
+  await expect(spinner).toBeVisible({ timeout: 1 });
+  await page.screenshot({ path: `${SHOTS}/event-log-loading-${testInfo.project.name}.png` });
+  await expect(page.getByTestId('event-log-row').first()).toBeVisible();
+
+  server.injectFault({ match: { requestId: 'get_org_data' }, status: 500 });
+  await range.click();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByText('The data could not be loaded. Please try again.')).toBeVisible();
+  await expect(page.getByTestId('event-log-row')).toHaveCount(0);
+  await expect(report).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/event-log-failed-${testInfo.project.name}.png` });
+  await range.click();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByTestId('event-log-row').first()).toBeVisible();
+});
+
 test('details of a check-in: resolved visitor, the linked check-out, the snapshot viewer', async ({ page, openApp, server }, testInfo) => {
   await signInStored(page, openApp, server, ADMIN);
   await openLog(page);

@@ -10,6 +10,11 @@ export interface AppFixtures {
   /** Opens the app as a phone of this project's platform; `ios` opens the iOS variant. */
   openApp: (options?: { path?: string }) => Promise<void>;
   server: LocalServer;
+  /**
+   * Every test fails when the page logs a resource that was not found ("Failed to load
+   * resource: … 404"), but for the addresses a test asks for on purpose, allowed here.
+   */
+  notFoundLoads: { allow(address: RegExp): void };
 }
 
 export const test = base.extend<AppFixtures, { workerServer: LocalServer }>({
@@ -25,6 +30,19 @@ export const test = base.extend<AppFixtures, { workerServer: LocalServer }>({
     workerServer.reset();
     await use(workerServer);
   },
+  notFoundLoads: [
+    async ({ page }, use) => {
+      const notFound: string[] = [];
+      const allowed: RegExp[] = [];
+      page.on('console', (msg) => {
+        if (msg.type() === 'error' && /^Failed to load resource: .*status of 404\b/.test(msg.text())) notFound.push(msg.location().url);
+      });
+      await use({ allow: (address) => allowed.push(address) });
+      const unexpected = notFound.filter((address) => !allowed.some((a) => a.test(address)));
+      expect(unexpected, 'addresses that the page asked for and the server has not (404)').toEqual([]);
+    },
+    { auto: true },
+  ],
   openApp: async ({ page, server }, use, testInfo) => {
     await use(async (options) => {
       const platform = testInfo.project.name === 'ios' ? 'ios' : 'android';

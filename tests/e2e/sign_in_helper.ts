@@ -44,13 +44,22 @@ export async function tokenFor(server: LocalServer, email: string): Promise<{ to
 }
 
 /**
- * Starts the app signed in as `email`, on the home dashboard: the storage is written on the
- * app's origin before the app first runs (from a packaged file, so no start-up races it).
+ * An empty page on the app's origin, where the test writes the app's storage before the app
+ * first runs, so no start-up races it. It names its own icon: a page without one (a JSON file)
+ * makes the browser ask the server for /favicon.ico, which it has not.
  */
+async function openBlankPageOfOrigin(page: Page, server: LocalServer): Promise<void> {
+  const address = `${server.url}/__blank_for_storage`;
+  await page.route(address, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><link rel="icon" href="data:,">' }));
+  await page.goto(address);
+  await page.unroute(address);
+}
+
+/** Starts the app signed in as `email`, on the home dashboard, with the storage a sign-in leaves. */
 export async function signInStored(page: Page, openApp: OpenApp, server: LocalServer, email: string): Promise<void> {
   const { domain } = demoSignIn(email);
   const { token, orgId, userType } = await tokenFor(server, email);
-  await page.goto(`${server.url}/assets/config/app_config_release.json`);
+  await openBlankPageOfOrigin(page, server);
   const details = { userId: email, baseUrl: `${server.url}/${domain}/api`, domain, userType, orgId };
   const appState = { selectedLangugeCode: 'enUK', onboardingCompleted: true, languageSelected: true };
   await page.evaluate(

@@ -165,6 +165,17 @@ describe('sign-in', () => {
     expect(second.app.userManager!.authenticatedUser).toBeNull();
   });
 
+  it("follows the signed-in user's renamed record into the stored details, and no other user's", async () => {
+    const t = await signedIn(server, ADMIN, pw(ADMIN));
+    const users = t.app.userManager!;
+    await users.followRenamedUser('viewer@demo.example', 'val@demo.example');
+    expect(storedDetails(t)?.userId).toBe(ADMIN);
+    await users.followRenamedUser(ADMIN, 'alice@demo.example');
+    expect(storedDetails(t)?.userId).toBe('alice@demo.example');
+    expect(users.authenticatedUser?.id).toBe('alice@demo.example');
+    expect(users.authenticatedUser?.email).toBe('alice@demo.example');
+  });
+
   it('reads organisation settings by key after a restore', async () => {
     const t = await signedIn(server, ADMIN, pw(ADMIN));
     const setting = server.org('demo').dataset('settings').records.get('NORQ_APP/CSV_IMPORT_GUIDE_URL')?.json;

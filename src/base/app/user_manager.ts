@@ -248,6 +248,28 @@ export class UserManager {
     return this.app.whileSigningOut(stored);
   }
 
+  /**
+   * The server keeps a user under their e-mail address, so an update that changes the address
+   * stores the record under a new id. When that record is the signed-in user's, the session
+   * follows it, and is stored at once: the next start looks the user up by the new id.
+   */
+  async followRenamedUser(previousId: string | null, newId: string | null): Promise<void> {
+    const data = this.userData;
+    if (!data || previousId === null || newId === null || previousId === newId || data['userId'] !== previousId) return;
+    data['userId'] = newId;
+    const user = this.authenticatedUser;
+    if (user && user.id === previousId) {
+      user.id = newId;
+      user.email = newId;
+    }
+    try {
+      await this.saveUserData();
+    } catch (e) {
+      // The change itself was stored; only the next start would ask for a sign-in again.
+      this.logger.severe('could not store the new user id', e);
+    }
+  }
+
   get permissions(): UserRolePermissions {
     return this.authenticatedUser?.combinedPermissions ?? this.defaultPermissions;
   }

@@ -122,6 +122,13 @@ export class RepositoryManager {
   }
 }
 
+/** The id under which an update stored its record: the reply's "snapshot" id; null when it names none. */
+export function updatedRecordId(responseData: JsonObject | null): string | null {
+  const snapshot = responseData?.['snapshot'];
+  const id = isJsonObject(snapshot) ? snapshot['id'] : null;
+  return typeof id === 'string' && id !== '' ? id : null;
+}
+
 function requireObject(value: unknown, key: string): JsonObject {
   if (!isJsonObject(value)) throw new TypeError(`"${key}" of the reply is not an object`);
   return value;
