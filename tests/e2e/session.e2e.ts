@@ -23,13 +23,15 @@ function stackDepth(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __norqNavigator: { stack: readonly unknown[] } }).__norqNavigator.stack.length);
 }
 
-/** What Ionic does on Android's back button: the highest registered handler runs. */
+/** What Ionic does on Android's back button: the highest registered handler runs, and may pass the press on to the next. */
 async function androidBack(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const handlers: [number, () => void][] = [];
-    const register = (priority: number, handler: () => void) => handlers.push([priority, handler]);
+    const handlers: [number, (passOn: () => void) => void][] = [];
+    const register = (priority: number, handler: (passOn: () => void) => void) => handlers.push([priority, handler]);
     document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
-    handlers.sort((a, b) => b[0] - a[0])[0]?.[1]();
+    handlers.sort((a, b) => b[0] - a[0]);
+    const passOn = (): void => handlers.shift()?.[1](passOn);
+    passOn();
   });
 }
 
