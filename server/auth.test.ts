@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { request } from 'node:http';
+import { SIGN_IN_LOCK_MS, SIGN_IN_WINDOW_MS, type ThrottleOptions } from './auth';
 import { startServer, type LocalServer } from './index';
 import { getMedia, passwordOf, postData, postSignIn, readDataset, tokenFor } from './test_support';
 
@@ -162,19 +163,49 @@ describe('the sessions of an account', () => {
   });
 });
 
+/** A server whose sign-in throttle runs on a clock the test moves on by hand. */
+async function throttledServer(options: Omit<ThrottleOptions, 'now'> = {}): Promise<{ server: LocalServer; advance(ms: number): void }> {
+  let now = Date.now();
+  const server = await startServer({ port: 0, quiet: true, signInThrottle: { ...options, now: () => now } });
+  return { server, advance: (ms) => (now += ms) };
+}
+
 describe('repeated failed sign-ins', () => {
-  it('refuse the account\'s sign-ins for a while after 10 failures in the window, other accounts unaffected', async () => {
-    const throttled = await startServer({ port: 0, quiet: true, signInThrottle: { windowMs: 2_000, lockMs: 600 } });
+  const admin = { email: 'admin@demo.example', password: passwordOf('admin@demo.example') };
+  const viewer = { email: 'viewer@demo.example', password: passwordOf('viewer@demo.example') };
+  const failTimes = async (server: LocalServer, email: string, times: number) => {
+    for (let i = 0; i < times; i++) await postSignIn(server, 'demo', { email, password: `Wrong-${i + 1}` });
+  };
+
+  it('refuse the account\'s sign-ins for a minute after 10 failures in a minute, other accounts unaffected', async () => {
+    const { server: throttled, advance } = await throttledServer();
     try {
-      const admin = { email: 'admin@demo.example', password: passwordOf('admin@demo.example') };
-      const wrong = await postSignIn(throttled, 'demo', { email: admin.email, password: 'Wrong-1' });
-      for (let i = 1; i < 10; i++) await postSignIn(throttled, 'demo', { email: admin.email, password: `Wrong-${i + 1}` });
+      const wrong = await postSignIn(throttled, 'demo', { email: admin.email, password: 'Wrong-0' });
+      await failTimes(throttled, admin.email, 9);
       const locked = await postSignIn(throttled, 'demo', admin);
       expect(locked.status).toBe(200);
       expect(locked.json).toEqual(wrong.json); // the usual failed reply: nothing tells of the lock
-      expect((await postSignIn(throttled, 'demo', { email: 'viewer@demo.example', password: passwordOf('viewer@demo.example') })).json.status).toBe('ok');
-      await new Promise((resolve) => setTimeout(resolve, 700));
+      expect((await postSignIn(throttled, 'demo', viewer)).json.status).toBe('ok');
+      advance(SIGN_IN_LOCK_MS - 1);
+      expect((await postSignIn(throttled, 'demo', admin)).json.status).toBe('error');
+      advance(1);
       expect((await postSignIn(throttled, 'demo', admin)).json.status).toBe('ok');
+    } finally {
+      await throttled.close();
+    }
+  });
+
+  it('count only the failures within the window', async () => {
+    const { server: throttled, advance } = await throttledServer();
+    try {
+      await failTimes(throttled, admin.email, 9);
+      await failTimes(throttled, viewer.email, 9);
+      advance(SIGN_IN_WINDOW_MS - 1);
+      await failTimes(throttled, admin.email, 1); // the tenth within the window
+      advance(1);
+      await failTimes(throttled, viewer.email, 1); // the first nine have left the window
+      expect((await postSignIn(throttled, 'demo', admin)).json.status).toBe('error');
+      expect((await postSignIn(throttled, 'demo', viewer)).json.status).toBe('ok');
     } finally {
       await throttled.close();
     }
@@ -195,15 +226,17 @@ function signInFrom(url: string, localAddress: string, body: unknown): Promise<{
 }
 
 describe('password spraying from one address', () => {
-  it('refuses the address\'s sign-ins for a while once its failures over many accounts pass the bound; other addresses sign in', async () => {
-    const throttled = await startServer({ port: 0, quiet: true, signInThrottle: { addressFailures: 20, windowMs: 5_000, lockMs: 800 } });
+  it('refuses the address\'s sign-ins for a minute once its failures over many accounts pass the bound; other addresses sign in', async () => {
+    const { server: throttled, advance } = await throttledServer({ addressFailures: 20 });
     try {
       const admin = { email: 'admin@demo.example', password: passwordOf('admin@demo.example') };
       // 30 accounts, one guess each: no account comes near its own bound of 10.
       for (let i = 0; i < 30; i++) await signInFrom(throttled.url, '127.0.0.1', { email: `user${i}@demo.example`, password: 'Spring2027!' });
       expect((await signInFrom(throttled.url, '127.0.0.1', admin)).status).toBe('error');
       expect((await signInFrom(throttled.url, '127.0.0.2', admin)).status).toBe('ok');
-      await new Promise((resolve) => setTimeout(resolve, 900));
+      advance(SIGN_IN_LOCK_MS - 1);
+      expect((await signInFrom(throttled.url, '127.0.0.1', admin)).status).toBe('error');
+      advance(1);
       expect((await signInFrom(throttled.url, '127.0.0.1', admin)).status).toBe('ok');
     } finally {
       await throttled.close();

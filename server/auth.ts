@@ -134,6 +134,8 @@ export interface ThrottleOptions {
   windowMs?: number;
   /** How long a locked account's or address's sign-ins are refused. */
   lockMs?: number;
+  /** The clock the window and the lock are measured by; tests move it on instead of waiting. */
+  now?: () => number;
 }
 
 export const SIGN_IN_FAILURES = 10;
@@ -194,8 +196,10 @@ class FailureCount {
 export class SignInThrottle {
   private readonly accounts: FailureCount;
   private readonly addresses: FailureCount;
+  private readonly now: () => number;
 
   constructor(options: ThrottleOptions = {}) {
+    this.now = options.now ?? (() => Date.now());
     const windowMs = options.windowMs ?? SIGN_IN_WINDOW_MS;
     const lockMs = options.lockMs ?? SIGN_IN_LOCK_MS;
     this.accounts = new FailureCount(options.failures ?? SIGN_IN_FAILURES, windowMs, lockMs);
@@ -206,13 +210,15 @@ export class SignInThrottle {
     return JSON.stringify([domain, email.toLowerCase()]);
   }
 
-  isLocked(account: string, address: string, now: number): boolean {
+  isLocked(account: string, address: string): boolean {
+    const now = this.now();
     // Both are asked: each drops a lock that has run out.
     const accountLocked = this.accounts.isLocked(account, now);
     return this.addresses.isLocked(address, now) || accountLocked;
   }
 
-  fail(account: string, address: string, now: number): void {
+  fail(account: string, address: string): void {
+    const now = this.now();
     this.accounts.fail(account, now);
     this.addresses.fail(address, now);
   }
@@ -239,14 +245,14 @@ export async function signIn(org: OrgState, sessions: SessionStore, body: unknow
     return { status: 'error', response_data: { error_text: 'The sign-in needs "email" and "password".' } };
   }
   const key = SignInThrottle.key(org.domain, email);
-  const locked = throttle.isLocked(key, address, now);
+  const locked = throttle.isLocked(key, address);
   // A locked account costs the same scrypt run, so the reply time does not tell of the lock.
   const credential = locked ? null : org.credentialFor(email);
   const matches = await verifyPassword(password, credential ?? decoy());
   const known = credential !== null && (credential.userType === 'qz' || org.dataset('users').records.has(credential.userId));
   if (locked) return refused;
   if (!credential || !matches || !known) {
-    throttle.fail(key, address, now);
+    throttle.fail(key, address);
     return refused;
   }
   throttle.succeed(key);

@@ -102,3 +102,12 @@ export function readBody(req: IncomingMessage, lease: BodyLease): Promise<Buffer
     });
   });
 }
+
+/** The text of a body's UTF-8 bytes; null when they are not UTF-8. */
+export function decodeUtf8(bytes: Buffer): string | null {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return null;
+  }
+}
