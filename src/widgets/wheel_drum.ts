@@ -2,12 +2,12 @@
 
 export const WHEEL_ROW_HEIGHT = 32;
 /** The middle row is drawn this much larger. */
-export const WHEEL_MAGNIFICATION = 2.35 / 2.1;
+const WHEEL_MAGNIFICATION = 2.35 / 2.1;
 /**
  * Rows packed onto the drum's face: 1.25 times as many as would fit side by side. Every wheel,
  * the year wheel too, uses it, so the rows of neighbouring wheels line up.
  */
-export const WHEEL_SQUEEZE = 1.25;
+const WHEEL_SQUEEZE = 1.25;
 // The drum's diameter against the wheel's height, and the rows on either side of the middle that are drawn.
 const DIAMETER_RATIO = 1.07;
 /** The distance from which the drum is seen. */
