@@ -3,7 +3,6 @@ import { browserImageCodec } from './browser_image_codec';
 import { carriesColourProfile, carryJpegMetadata } from './jpeg_metadata';
 import {
   fitSampling,
-  resizeSampling,
   samplePixels,
   samplingFor,
   squareSampling,
@@ -61,11 +60,6 @@ export function pixelCodec(parts: {
 /** The longest side of a normalised photo. */
 export const MAX_PHOTO_SIDE = 1024;
 const JPEG_QUALITY = 1;
-
-/** Nearest-neighbour resize: target (x, y) takes the source pixel at the truncated proportional position. */
-export function resizeNearest(src: RgbaImage, width: number, height: number): RgbaImage {
-  return samplePixels(src, resizeSampling(src.width, src.height, width, height));
-}
 
 /** Brings a visitor photo into the form the server takes: upright, at most 1024 pixels a side, JPEG. */
 export class ImageUtils {

@@ -1,13 +1,12 @@
 import { AccessKey } from '../base/repository/models/access_key';
 import type { JsonObject } from '../base/repository/models/json_fields';
 import type { Profile } from '../base/repository/models/profile';
-import { FormUtils } from '../base/utils/form_utils';
 import { Logger } from '../base/utils/logger';
-import { useWidgetState } from '../base/widgets/use_widget_state';
 import { FormStyles } from '../form_styles';
 import { EditScreen } from '../widgets/edit_screen';
-import { EditScreenState, type EditScreenWidget } from '../widgets/edit_screen_state';
-import { FormTextField } from '../widgets/form/form_fields';
+import { EditScreenState } from '../widgets/edit_screen_state';
+import { IdNameFields } from '../widgets/id_name_fields';
+import { useEditScreenState } from '../widgets/use_edit_screen_state';
 
 /**
  * The editor's working copy of a key. An id typed for a new key is kept beside the key's own
@@ -89,34 +88,14 @@ export class _EditAccessKeyState extends EditScreenState<AccessKey> {
 }
 
 export function EditAccessKey(props: EditAccessKeyProps) {
-  const widget: EditScreenWidget<AccessKey> = { record: props.accessKey ?? null };
-  const s = useWidgetState(() => new _EditAccessKeyState(), widget);
-  const t = (key: string) => s.langString(key);
-  const isNew = s.isNewRecord;
+  const { s, t, isNew } = useEditScreenState(() => new _EditAccessKeyState(), { record: props.accessKey ?? null });
   return (
     <EditScreen
       state={s}
       titleNewKey="edit_access_key_section_title_new"
       titleEditKey="edit_access_key_section_title_edit"
       titleIcon={FormStyles.iconAccessKeys}
-      renderFields={() => (
-        <>
-          <FormTextField
-            name="id"
-            controller={s.idController}
-            decoration={FormStyles.inputDecoration(t(isNew ? 'property_id_optional' : 'property_id'))}
-            readOnly={!isNew}
-            autoComplete="off"
-          />
-          <FormTextField
-            name="name"
-            controller={s.nameController}
-            decoration={FormStyles.inputDecoration(t('property_name'))}
-            validator={FormUtils.validateNameNotEmpty}
-            autoComplete="off"
-          />
-        </>
-      )}
+      renderFields={() => <IdNameFields idController={s.idController} nameController={s.nameController} isNew={isNew} t={t} />}
     />
   );
 }

@@ -4,15 +4,16 @@ import type { Profile } from '../base/repository/models/profile';
 import type { Record } from '../base/repository/models/record';
 import { FormUtils, parseInt64 } from '../base/utils/form_utils';
 import { Logger } from '../base/utils/logger';
-import { useWidgetState } from '../base/widgets/use_widget_state';
 import { ActivationUtils } from '../activation_utils';
 import { FormStyles } from '../form_styles';
 import { EditScreen } from '../widgets/edit_screen';
-import { EditScreenState, type EditScreenWidget, type FormData } from '../widgets/edit_screen_state';
+import { EditScreenState, type FormData } from '../widgets/edit_screen_state';
 import { CheckboxTile } from '../widgets/form/checkbox_tile';
 import { SwitchListTile } from '../widgets/form/switch_tile';
 import { FormDropdownField, FormTextField, type DropdownItem } from '../widgets/form/form_fields';
 import { TextEditingController } from '../widgets/form/text_editing_controller';
+import { IdNameFields } from '../widgets/id_name_fields';
+import { useEditScreenState } from '../widgets/use_edit_screen_state';
 import { cssColour } from './manage_devices';
 import './edit_device.css';
 
@@ -41,6 +42,7 @@ export class _EditDeviceState extends EditScreenState<Device> {
   readonly datasetKey = 'devices';
   readonly manageFlag = 'devices_manage' as const;
   readonly newRecord = Device.newDevice;
+  readonly idController = this.textController();
   readonly nameController = this.textController('name');
   readonly durationController = this.textController();
   showOtherSettings = false;
@@ -53,6 +55,7 @@ export class _EditDeviceState extends EditScreenState<Device> {
 
   override fillControllers(): void {
     super.fillControllers();
+    this.idController.text = this.record?.id ?? '';
     this.durationController.text = this.record?.lockControlPulseDuration ?? '';
   }
 
@@ -227,9 +230,7 @@ export function _activationQrCode(s: _EditDeviceState) {
 }
 
 export function EditDevice(props: EditDeviceProps) {
-  const widget: EditScreenWidget<Device> = { record: props.device ?? null };
-  const s = useWidgetState(() => new _EditDeviceState(), widget);
-  const t = (key: string) => s.langString(key);
+  const { s, t, isNew } = useEditScreenState(() => new _EditDeviceState(), { record: props.device ?? null });
   return (
     <EditScreen
       state={s}
@@ -238,28 +239,13 @@ export function EditDevice(props: EditDeviceProps) {
       titleIcon={FormStyles.iconDevices}
       renderFields={() => {
         const device = s.record!;
-        const stored = device.id !== null;
+        const stored = !isNew;
         const other = stored && s.showOtherSettings;
         return (
           <>
             {stored ? <LastSeenRow device={device} label={t('edit_device_last_seen_text')} /> : null}
-            {stored ? (
-              <InitialTextField
-                key={`id-${device.id}`}
-                name="id"
-                initialText={device.id ?? ''}
-                decoration={FormStyles.inputDecoration(t('property_id'))}
-                readOnly
-                autoComplete="off"
-              />
-            ) : null}
-            <FormTextField
-              name="name"
-              controller={s.nameController}
-              decoration={FormStyles.inputDecoration(t('property_name'))}
-              validator={FormUtils.validateNameNotEmpty}
-              autoComplete="off"
-            />
+            {/* The server chooses a device's id: its field shows once the device is stored. */}
+            <IdNameFields idController={stored ? s.idController : null} nameController={s.nameController} isNew={isNew} t={t} />
             <div className="edit-device-dropdown">
               <FormDropdownField<string>
                 value={device.typeId}

@@ -1,15 +1,14 @@
 import type { AccessKey } from '../base/repository/models/access_key';
 import type { Device } from '../base/repository/models/device';
 import { AccessKeyRules, Profile } from '../base/repository/models/profile';
-import { FormUtils } from '../base/utils/form_utils';
 import { Logger } from '../base/utils/logger';
-import { useWidgetState } from '../base/widgets/use_widget_state';
 import { FormStyles } from '../form_styles';
 import { EditScreen } from '../widgets/edit_screen';
-import { EditScreenState, type EditScreenWidget, type FormData } from '../widgets/edit_screen_state';
-import { FormTextField } from '../widgets/form/form_fields';
+import { EditScreenState, type FormData } from '../widgets/edit_screen_state';
+import { IdNameFields } from '../widgets/id_name_fields';
 import { isNothingSelected, MultiSelect, type MultiSelectValue } from '../widgets/multi_select';
 import type { MultiSelectOption } from '../widgets/selection_modal_state';
+import { useEditScreenState } from '../widgets/use_edit_screen_state';
 import { EditAccessKeyRules } from './edit_access_key_rules';
 import './edit_profile.css';
 
@@ -91,9 +90,7 @@ export class _EditProfileState extends EditScreenState<Profile> {
 }
 
 export function EditProfile(props: EditProfileProps) {
-  const widget: EditScreenWidget<Profile> = { record: props.profile ?? null };
-  const s = useWidgetState(() => new _EditProfileState(), widget);
-  const t = (key: string) => s.langString(key);
+  const { s, t, isNew } = useEditScreenState(() => new _EditProfileState(), { record: props.profile ?? null });
   return (
     <EditScreen
       state={s}
@@ -102,13 +99,7 @@ export function EditProfile(props: EditProfileProps) {
       titleIcon={FormStyles.iconProfile}
       renderFields={(formData) => (
         <>
-          <FormTextField
-            name="name"
-            controller={s.nameController}
-            decoration={FormStyles.inputDecoration(t('property_name'))}
-            validator={FormUtils.validateNameNotEmpty}
-            autoComplete="off"
-          />
+          <IdNameFields nameController={s.nameController} isNew={isNew} t={t} />
           <div className="edit-profile-field" data-field="lists">
             <MultiSelect
               titleText={t('property_visitors_allowed')}

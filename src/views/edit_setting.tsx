@@ -6,16 +6,16 @@ import { Setting, SETTING_VALUE_TYPES } from '../base/repository/models/setting'
 import { parseInt64 } from '../base/utils/form_utils';
 import { ExternalLinksUtils, ZIP_DOWNLOAD } from '../base/utils/external_links_utils';
 import { Logger } from '../base/utils/logger';
-import { useWidgetState } from '../base/widgets/use_widget_state';
 import { FormStyles } from '../form_styles';
 import { DisallowedFileTypeError, MobileAppInterface } from '../interface/mobile_app_interface';
 import { AppBodyText } from '../widgets/body_text';
 import { EditScreen } from '../widgets/edit_screen';
-import { EditScreenState, type EditScreenWidget } from '../widgets/edit_screen_state';
+import { EditScreenState } from '../widgets/edit_screen_state';
 import { CheckboxTile } from '../widgets/form/checkbox_tile';
 import { FormDropdownField, FormTextField, type DropdownItem } from '../widgets/form/form_fields';
 import { MultiSelect, type MultiSelectValue } from '../widgets/multi_select';
 import type { MultiSelectOption } from '../widgets/selection_modal_state';
+import { useEditScreenState } from '../widgets/use_edit_screen_state';
 import './edit_setting.css';
 
 const DATASET = 'settings';
@@ -332,9 +332,7 @@ function _buildValueWidget(s: _EditSettingState, setting: Setting) {
 }
 
 export function EditSetting(props: EditSettingProps) {
-  const widget: EditScreenWidget<Setting> = { record: props.setting ?? null };
-  const s = useWidgetState(() => new _EditSettingState(), widget);
-  const isNew = s.isNewRecord;
+  const { s, isNew } = useEditScreenState(() => new _EditSettingState(), { record: props.setting ?? null });
   return (
     <EditScreen
       state={s}

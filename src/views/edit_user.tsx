@@ -3,15 +3,15 @@ import { updatedRecordId } from '../base/repository/repository_manager';
 import { User } from '../base/repository/models/user';
 import { FormUtils } from '../base/utils/form_utils';
 import { Logger } from '../base/utils/logger';
-import { useWidgetState } from '../base/widgets/use_widget_state';
 import { FormStyles } from '../form_styles';
 import { EditScreen } from '../widgets/edit_screen';
-import { EditScreenState, type EditScreenWidget, type FormData } from '../widgets/edit_screen_state';
+import { EditScreenState, type FormData } from '../widgets/edit_screen_state';
 import { FormDropdownField, FormTextField, type DropdownItem } from '../widgets/form/form_fields';
 import { newPasswordValidators, NewPasswordFields } from '../widgets/form/new_password_fields';
 import { SwitchListTile } from '../widgets/form/switch_tile';
 import { MultiSelect, type MultiSelectValue } from '../widgets/multi_select';
 import type { MultiSelectOption } from '../widgets/selection_modal_state';
+import { useEditScreenState } from '../widgets/use_edit_screen_state';
 import './edit_user.css';
 
 export interface EditUserProps {
@@ -118,10 +118,7 @@ export class _EditUserState extends EditScreenState<User> {
 }
 
 export function EditUser(props: EditUserProps) {
-  const widget: EditScreenWidget<User> = { record: props.user ?? null };
-  const s = useWidgetState(() => new _EditUserState(), widget);
-  const t = (key: string) => s.langString(key);
-  const isNew = s.isNewRecord;
+  const { s, t, isNew } = useEditScreenState(() => new _EditUserState(), { record: props.user ?? null });
   const user = s.record;
   return (
     <EditScreen

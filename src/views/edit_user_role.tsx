@@ -2,14 +2,13 @@ import type { Profile } from '../base/repository/models/profile';
 import type { User } from '../base/repository/models/user';
 import { UserRole } from '../base/repository/models/user_role';
 import { PERMISSION_FLAGS, type PermissionFlag } from '../base/repository/models/user_role_permissions';
-import { FormUtils } from '../base/utils/form_utils';
 import { Logger } from '../base/utils/logger';
-import { useWidgetState } from '../base/widgets/use_widget_state';
 import { FormStyles } from '../form_styles';
 import { EditScreen } from '../widgets/edit_screen';
-import { EditScreenState, type EditScreenWidget } from '../widgets/edit_screen_state';
+import { EditScreenState } from '../widgets/edit_screen_state';
 import { CheckboxTile } from '../widgets/form/checkbox_tile';
-import { FormTextField } from '../widgets/form/form_fields';
+import { IdNameFields } from '../widgets/id_name_fields';
+import { useEditScreenState } from '../widgets/use_edit_screen_state';
 import './edit_user_role.css';
 
 export interface EditUserRoleProps {
@@ -76,9 +75,7 @@ function PermissionTile({ s, flag, titleKey }: { s: _EditUserRoleState; flag: Pe
 }
 
 export function EditUserRole(props: EditUserRoleProps) {
-  const widget: EditScreenWidget<UserRole> = { record: props.role ?? null };
-  const s = useWidgetState(() => new _EditUserRoleState(), widget);
-  const t = (key: string) => s.langString(key);
+  const { s, t, isNew } = useEditScreenState(() => new _EditUserRoleState(), { record: props.role ?? null });
   return (
     <EditScreen
       state={s}
@@ -87,13 +84,7 @@ export function EditUserRole(props: EditUserRoleProps) {
       titleIcon={FormStyles.iconUserRoles}
       renderFields={() => (
         <>
-          <FormTextField
-            name="name"
-            controller={s.nameController}
-            decoration={FormStyles.inputDecoration(t('property_name'))}
-            validator={FormUtils.validateNameNotEmpty}
-            autoComplete="off"
-          />
+          <IdNameFields nameController={s.nameController} isNew={isNew} t={t} />
           <div className="edit-user-role-heading">{t('property_role_permissions')}</div>
           {PERMISSION_GROUPS.map((group) => (
             <div key={group.label} className="edit-user-role-group" data-group={group.label}>

@@ -9,7 +9,6 @@ import { Visitor } from '../base/repository/models/visitor';
 import { FormUtils } from '../base/utils/form_utils';
 import { HttpUtils } from '../base/utils/http_utils';
 import { Logger } from '../base/utils/logger';
-import { useWidgetState } from '../base/widgets/use_widget_state';
 import { FormStyles } from '../form_styles';
 import { ImageUtils } from '../image_utils';
 import { MobileAppInterface } from '../interface/mobile_app_interface';
@@ -18,8 +17,10 @@ import { EditScreen } from '../widgets/edit_screen';
 import { EditScreenState, type EditScreenWidget, type FormData } from '../widgets/edit_screen_state';
 import { FormTextField } from '../widgets/form/form_fields';
 import { SwitchListTile } from '../widgets/form/switch_tile';
+import { RecordIdField } from '../widgets/id_name_fields';
 import { isNothingSelected, MultiSelect, type MultiSelectValue } from '../widgets/multi_select';
 import type { MultiSelectOption } from '../widgets/selection_modal_state';
+import { useEditScreenState } from '../widgets/use_edit_screen_state';
 import { CapturePhoto } from './capture_photo';
 import { EditVisitorAccessKeyRules } from './edit_visitor_access_key_restrictions';
 import { SurveyResults } from './survey_results';
@@ -288,9 +289,7 @@ function PhotoPreview({ s }: { s: _EditVisitorState }) {
 }
 
 export function EditVisitor(props: EditVisitorProps) {
-  const s = useWidgetState(() => new _EditVisitorState(), props);
-  const t = (k: string) => s.langString(k);
-  const isNew = s.isNewRecord;
+  const { s, t, isNew } = useEditScreenState(() => new _EditVisitorState(), props);
   return (
     <EditScreen
       state={s}
@@ -299,7 +298,7 @@ export function EditVisitor(props: EditVisitorProps) {
       titleIcon={null}
       renderFields={(formData) => (
         <>
-          <FormTextField name="id" controller={s.idController} decoration={FormStyles.inputDecoration(t(isNew ? 'property_id_optional' : 'property_id'))} readOnly={!isNew} autoComplete="off" />
+          <RecordIdField controller={s.idController} isNew={isNew} t={t} />
           <FormTextField name="first_name" controller={s.firstNameController} decoration={FormStyles.inputDecoration(t('property_first_name'))} validator={FormUtils.validateFirstNameNotEmpty} autoComplete="off" />
           <FormTextField name="last_name" controller={s.lastNameController} decoration={FormStyles.inputDecoration(t('property_last_name'))} validator={FormUtils.validateLastNameNotEmpty} autoComplete="off" />
           <SwitchListTile title={t('property_optional_details')} checked={s.showOptionalDetails} onChange={(on) => s.setShowOptionalDetails(on)} />

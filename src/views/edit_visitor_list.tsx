@@ -3,14 +3,14 @@ import { lazy, Suspense } from 'react';
 import { cloudUploadOutline, personAddOutline } from 'ionicons/icons';
 import type { Profile } from '../base/repository/models/profile';
 import { IDMode, VisitorList } from '../base/repository/models/visitor_list';
-import { FormUtils } from '../base/utils/form_utils';
 import { Logger } from '../base/utils/logger';
-import { useWidgetState } from '../base/widgets/use_widget_state';
 import { FormStyles } from '../form_styles';
 import { EditScreen } from '../widgets/edit_screen';
-import { EditScreenState, type EditScreenWidget, type FormData } from '../widgets/edit_screen_state';
-import { FormDropdownField, FormTextField, type DropdownItem } from '../widgets/form/form_fields';
+import { EditScreenState, type FormData } from '../widgets/edit_screen_state';
+import { FormDropdownField, type DropdownItem } from '../widgets/form/form_fields';
+import { IdNameFields } from '../widgets/id_name_fields';
 import { hasPermission } from '../widgets/section_access';
+import { useEditScreenState } from '../widgets/use_edit_screen_state';
 import { ManageVisitorListMembers } from './manage_visitors';
 import './edit_visitor_list.css';
 
@@ -105,10 +105,7 @@ export class _EditVisitorListState extends EditScreenState<VisitorList> {
 }
 
 export function EditVisitorList(props: EditVisitorListProps) {
-  const widget: EditScreenWidget<VisitorList> = { record: props.visitorList ?? null };
-  const s = useWidgetState(() => new _EditVisitorListState(), widget);
-  const t = (key: string) => s.langString(key);
-  const isNew = s.isNewRecord;
+  const { s, t, isNew } = useEditScreenState(() => new _EditVisitorListState(), { record: props.visitorList ?? null });
   return (
     <EditScreen
       state={s}
@@ -118,20 +115,7 @@ export function EditVisitorList(props: EditVisitorListProps) {
       titleIcon={FormStyles.iconVisitorLists}
       renderFields={() => (
         <>
-          <FormTextField
-            name="id"
-            controller={s.idController}
-            decoration={FormStyles.inputDecoration(t(isNew ? 'property_id_optional' : 'property_id'))}
-            readOnly={!isNew}
-            autoComplete="off"
-          />
-          <FormTextField
-            name="name"
-            controller={s.nameController}
-            decoration={FormStyles.inputDecoration(t('property_name'))}
-            validator={FormUtils.validateNameNotEmpty}
-            autoComplete="off"
-          />
+          <IdNameFields idController={s.idController} nameController={s.nameController} isNew={isNew} t={t} />
           <FormDropdownField<string>
             value={s.record?.identificationModeId ?? null}
             items={s._getiDModeOptions()}

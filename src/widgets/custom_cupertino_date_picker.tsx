@@ -29,7 +29,8 @@ import {
   type PickerColumnType,
   type WheelChange,
 } from './date_picker_state';
-import { easeInOut, easeOut, Wheel, WheelController, type WheelRow } from './wheel';
+import { Wheel } from './wheel';
+import { easeInOut, easeOut, WheelController, type WheelRow } from './wheel_state';
 import './custom_cupertino_date_picker.css';
 
 export interface CustomCupertinoDatePickerProps {

@@ -115,11 +115,6 @@ export function dateTimeValue(s: DateTimeWheelsState): Date {
   return makeLocalDateTime(i.getFullYear(), i.getMonth() + 1, i.getDate() + s.selectedDayOffset, (s.selectedHour % 12) + 12 * s.selectedAmPm, s.selectedMinute);
 }
 
-/** The rows each wheel starts at. */
-export function dateTimeWheelRows(s: DateTimeWheelsState): { date: number; hour: number; minute: number; dayPeriod: number } {
-  return { date: s.selectedDayOffset, hour: s.selectedHour, minute: s.selectedMinute, dayPeriod: s.selectedAmPm };
-}
-
 const reported = (state: DateTimeWheelsState): WheelChange<DateTimeWheelsState> => ({ state, report: dateTimeValue(state) });
 
 export function selectDateRow(s: DateTimeWheelsState, row: number): WheelChange<DateTimeWheelsState> {

@@ -2,13 +2,6 @@ import type { CSSProperties, ReactNode } from 'react';
 import { WidgetState } from '../../base/widgets/widget_state';
 import type { Slide } from './slide';
 
-/** How the dot of the current page moves; the slider always moves it. */
-export const dotSliderAnimation = {
-  DOT_MOVEMENT: 'dotSliderAnimation.DOT_MOVEMENT',
-  SIZE_TRANSITION: 'dotSliderAnimation.SIZE_TRANSITION',
-} as const;
-export type DotSliderAnimation = (typeof dotSliderAnimation)[keyof typeof dotSliderAnimation];
-
 const RTL_LANGUAGES = ['ar', 'fa', 'he', 'ps', 'ur'];
 const PRESSED_WHITE = 'rgba(255, 255, 255, 0.3)';
 
