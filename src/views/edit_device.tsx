@@ -5,15 +5,15 @@ import type { Record } from '../base/repository/models/record';
 import { FormUtils, parseInt64 } from '../base/utils/form_utils';
 import { Logger } from '../base/utils/logger';
 import { useWidgetState } from '../base/widgets/use_widget_state';
-import { ActivationUtils } from '../activation_utils';
-import { FormStyles } from '../form_styles';
+import { ActivationUtils } from '../base/app/activation_utils';
+import { FormStyles } from '../widgets/form_styles';
 import { EditScreen } from '../widgets/edit_screen';
 import { EditScreenState, type EditScreenWidget, type FormData } from '../widgets/edit_screen_state';
 import { CheckboxTile } from '../widgets/form/checkbox_tile';
 import { SwitchListTile } from '../widgets/form/switch_tile';
 import { FormDropdownField, FormTextField, type DropdownItem } from '../widgets/form/form_fields';
 import { TextEditingController } from '../widgets/form/text_editing_controller';
-import { cssColour } from './manage_devices';
+import { cssColour } from '../widgets/css_colour';
 import './edit_device.css';
 
 export interface EditDeviceProps {

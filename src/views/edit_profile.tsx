@@ -4,7 +4,7 @@ import { AccessKeyRules, Profile } from '../base/repository/models/profile';
 import { FormUtils } from '../base/utils/form_utils';
 import { Logger } from '../base/utils/logger';
 import { useWidgetState } from '../base/widgets/use_widget_state';
-import { FormStyles } from '../form_styles';
+import { FormStyles } from '../widgets/form_styles';
 import { EditScreen } from '../widgets/edit_screen';
 import { EditScreenState, type EditScreenWidget, type FormData } from '../widgets/edit_screen_state';
 import { FormTextField } from '../widgets/form/form_fields';

@@ -7,7 +7,7 @@ import { parseInt64 } from '../base/utils/form_utils';
 import { ExternalLinksUtils, ZIP_DOWNLOAD } from '../base/utils/external_links_utils';
 import { Logger } from '../base/utils/logger';
 import { useWidgetState } from '../base/widgets/use_widget_state';
-import { FormStyles } from '../form_styles';
+import { FormStyles } from '../widgets/form_styles';
 import { DisallowedFileTypeError, MobileAppInterface } from '../interface/mobile_app_interface';
 import { AppBodyText } from '../widgets/body_text';
 import { EditScreen } from '../widgets/edit_screen';

@@ -5,7 +5,7 @@ import { PERMISSION_FLAGS, type PermissionFlag } from '../base/repository/models
 import { FormUtils } from '../base/utils/form_utils';
 import { Logger } from '../base/utils/logger';
 import { useWidgetState } from '../base/widgets/use_widget_state';
-import { FormStyles } from '../form_styles';
+import { FormStyles } from '../widgets/form_styles';
 import { EditScreen } from '../widgets/edit_screen';
 import { EditScreenState, type EditScreenWidget } from '../widgets/edit_screen_state';
 import { CheckboxTile } from '../widgets/form/checkbox_tile';

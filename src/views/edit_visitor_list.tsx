@@ -6,7 +6,7 @@ import { IDMode, VisitorList } from '../base/repository/models/visitor_list';
 import { FormUtils } from '../base/utils/form_utils';
 import { Logger } from '../base/utils/logger';
 import { useWidgetState } from '../base/widgets/use_widget_state';
-import { FormStyles } from '../form_styles';
+import { FormStyles } from '../widgets/form_styles';
 import { EditScreen } from '../widgets/edit_screen';
 import { EditScreenState, type EditScreenWidget, type FormData } from '../widgets/edit_screen_state';
 import { FormDropdownField, FormTextField, type DropdownItem } from '../widgets/form/form_fields';

@@ -3,7 +3,7 @@ import type { PermissionFlag } from '../base/repository/models/user_role_permiss
 import type { BuildContext } from '../base/widgets/widget_state';
 import { useWidgetState } from '../base/widgets/use_widget_state';
 import { Logger } from '../base/utils/logger';
-import { FormStyles } from '../form_styles';
+import { FormStyles } from './form_styles';
 import { AppStatefulWidgetState } from './app_stateful_widget_state';
 import { useScaffold, type ScaffoldHandle } from './app_scaffold';
 import { hasPermission } from './section_access';

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_SIGN_INS, startServer, type LocalServer } from '../../server/index';
 import { GlobalAppManager } from '../../src/base/app/global_app_manager';
-import { PresentableException } from '../../src/base/app/presentable_exception';
+import { PresentableException } from '../../src/base/utils/presentable_exception';
 import type { UserManager } from '../../src/base/app/user_manager';
 import type { Dataset } from '../../src/base/repository/dataset';
 import { AccessKey } from '../../src/base/repository/models/access_key';

@@ -1,5 +1,5 @@
 import { GlobalAppManager } from '../app/global_app_manager';
-import { PresentableException } from '../app/presentable_exception';
+import { PresentableException } from '../utils/presentable_exception';
 import { Logger, maskedJson } from '../utils/logger';
 import { Dataset } from './dataset';
 import { isJsonObject, type JsonObject } from './models/json_fields';

@@ -1,6 +1,6 @@
 import { GlobalAppManager } from '../app/global_app_manager';
 import type { BuildContext } from '../widgets/widget_state';
-import { PasswordUtils } from '../../password_utils';
+import { PasswordUtils } from './password_utils';
 
 /** A validator's answer: null when the value is valid, else the text to show under the field. */
 export type ValidationResult = string | null;

@@ -1,5 +1,5 @@
 import { GlobalAppManager } from '../../app/global_app_manager';
-import { localeForLangCode } from '../../app/localizations';
+import { localeForLangCode } from '../../utils/localizations';
 import { IdNameRecord } from './id_name_record';
 import { Record } from './record';
 import { millisOf, ownValue, readBool, readInstant, readObject, readText, readTextOr, type JsonObject } from './json_fields';

@@ -1,5 +1,5 @@
 import { GlobalAppManager } from '../../app/global_app_manager';
-import { loadLocalizations } from '../../app/localizations';
+import { loadLocalizations } from '../../utils/localizations';
 import { Record } from './record';
 import { boolOf, cloneJson, instantMillisOf, isJsonObject, JsonFieldError, objectOf, textListOrNull, textOf, textOrOf, type JsonObject } from './json_fields';
 import { pendingUploadBase64 } from './pending_upload';

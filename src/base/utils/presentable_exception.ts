@@ -1,5 +1,5 @@
-import { Logger } from '../utils/logger';
-import { GlobalAppManager } from './global_app_manager';
+import { Logger } from './logger';
+import { GlobalAppManager } from '../app/global_app_manager';
 
 /** An error meant for the user: its text is looked up by key when it is shown. */
 export class PresentableException extends Error {
