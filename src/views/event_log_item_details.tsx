@@ -322,7 +322,7 @@ function _buildRecodDisplayView({ s }: { s: _EventLogItemDetailsBaseState }) {
           {e.hasPhoto ? (
             <button type="button" className="event-details-media-row" onClick={() => s.openSnapshot()}>
               <span className="event-details-thumb">
-                <AuthenticatedImage url={e.getPhotoPreviewUrl()} headers={s.photoHeaders()} alt="snapshot" className="event-details-thumb-image" />
+                <AuthenticatedImage url={e.getPhotoPreviewUrl(s.globalAppManager.serverAPI)} headers={s.photoHeaders()} alt="snapshot" className="event-details-thumb-image" />
               </span>
               <span className="event-details-media-link">View Snapshot</span>
             </button>

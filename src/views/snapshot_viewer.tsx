@@ -102,7 +102,7 @@ export class _LogItemViewPhotoState extends AppStatefulWidgetState<LogItemViewPh
 
   photoUrl(): string | null {
     try {
-      return this.widget.record.getPhotoPreviewUrl();
+      return this.widget.record.getPhotoPreviewUrl(this.globalAppManager.serverAPI);
     } catch (e) {
       this.logger.warning(String(e));
       return null;

@@ -49,7 +49,7 @@ beforeEach(async () => {
   signOuts = 0;
   vi.spyOn(app, 'handleUnauthorized').mockImplementation(() => void signOuts++);
   repo = RepositoryManager.instance;
-  await repo.init({});
+  await repo.init(api);
   api.setBaseUrl(base);
   consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
