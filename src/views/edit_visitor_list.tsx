@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { lazy, Suspense } from 'react';
 import { cloudUploadOutline, personAddOutline } from 'ionicons/icons';
 import type { Profile } from '../base/repository/models/profile';
-import { IDMode, VisitorList } from '../base/repository/models/visitor_list';
+import { type IDMode, VisitorList } from '../base/repository/models/visitor_list';
 import { FormUtils } from '../base/utils/form_utils';
 import { Logger } from '../base/utils/logger';
 import { useWidgetState } from '../base/widgets/use_widget_state';

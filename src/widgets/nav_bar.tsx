@@ -2,7 +2,7 @@ import { menu } from 'ionicons/icons';
 import type { PermissionFlag } from '../base/repository/models/user_role_permissions';
 import type { BuildContext } from '../base/widgets/widget_state';
 import { useWidgetState } from '../base/widgets/use_widget_state';
-import { Logger } from '../base/utils/logger';
+import type { Logger } from '../base/utils/logger';
 import { FormStyles } from './form_styles';
 import { AppStatefulWidgetState } from './app_stateful_widget_state';
 import { useScaffold, type ScaffoldHandle } from './app_scaffold';

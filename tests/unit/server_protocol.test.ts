@@ -9,7 +9,7 @@ import { AccessKey } from '../../src/base/repository/models/access_key';
 import type { Device } from '../../src/base/repository/models/device';
 import type { EventLogItem } from '../../src/base/repository/models/event_log_item';
 import type { JsonObject } from '../../src/base/repository/models/json_fields';
-import { User } from '../../src/base/repository/models/user';
+import type { User } from '../../src/base/repository/models/user';
 import { RepositoryManager } from '../../src/base/repository/repository_manager';
 import { eventLogFilter, ServerAPI } from '../../src/base/repository/server_api';
 import { HttpResponseException, HttpUtils, REPLY_TIME_LIMIT_MS, replyTimeLimit, ReplyTimeoutError } from '../../src/base/utils/http_utils';

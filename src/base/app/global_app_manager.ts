@@ -1,3 +1,4 @@
+import { registerAppManager } from './app_manager';
 import { AppInitStatus } from './app_init_status';
 import { ConstantsManager } from './constants_manager';
 import { CurrentActiveAlertsManager } from './current_active_alerts_manager';
@@ -7,7 +8,7 @@ import { PresentableException } from '../utils/presentable_exception';
 import { RouteObserver } from './route_observer';
 import { FirebaseNotificationsManager } from './firebase_notifications_manager';
 import { UserManager } from './user_manager';
-import { AppState } from '../repository/app_state';
+import type { AppState } from '../repository/app_state';
 import { PersistentStateStorageManagerMobile } from '../repository/persistent_state_storage_manager';
 import { RepositoryManager } from '../repository/repository_manager';
 import { ServerAPI, setServerSession } from '../repository/server_api';
@@ -34,6 +35,7 @@ export class GlobalAppManager {
   /** Tests start each case from a fresh manager. */
   static resetForTests(): void {
     GlobalAppManager._instance = null;
+    registerAppManager(null);
     setAppLanguageSource(null);
     setServerSession(null);
   }
@@ -65,6 +67,7 @@ export class GlobalAppManager {
   private signOutInProgress: Promise<void> | null = null;
 
   private constructor() {
+    registerAppManager(this);
     setAppLanguageSource(this);
     setServerSession({
       authorizationToken: () => {

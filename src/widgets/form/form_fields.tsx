@@ -14,7 +14,7 @@ import {
   type TextareaHTMLAttributes,
 } from 'react';
 import type { InputDecoration } from '../form_styles';
-import { FormFieldState, FormModel, type FieldValidator } from './form_model';
+import { FormFieldState, type FormModel, type FieldValidator } from './form_model';
 import type { TextEditingController } from './text_editing_controller';
 import './form_fields.css';
 
