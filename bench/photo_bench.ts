@@ -74,7 +74,7 @@ async function main(): Promise<void> {
   const jpeg = encodeJpeg(photoLikeImage(WIDTH, HEIGHT), 92, 6);
   const base64 = Buffer.from(jpeg).toString('base64');
   const script = await bundleForBrowser('tests/support/photo_harness.ts');
-  const workerScript = await bundleForBrowser('src/photo_worker.ts');
+  const workerScript = await bundleForBrowser('src/photo/photo_worker.ts');
 
   const browser = await chromium.launch({ executablePath: chromiumPath });
   try {

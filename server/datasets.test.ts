@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { zipSync, strToU8 } from 'fflate';
 import { startServer, type LocalServer } from './index';
 import { crc32, deflateSync } from 'node:zlib';
-import { readJpegHeader } from '../src/jpeg_metadata';
+import { readJpegHeader } from '../src/photo/jpeg_metadata';
 import { pngFile, portraitJpeg, signaturePng, welcomeMediaZip } from './seed/images';
 import { getMedia, postData, postSignIn, readDataset, tokenFor } from './test_support';
 

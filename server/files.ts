@@ -3,7 +3,7 @@ import { unzipSync } from 'fflate';
 import jpeg from 'jpeg-js';
 import { crc32, inflateSync } from 'node:zlib';
 import { PNG } from 'pngjs';
-import { isFrameMarker, readJpegHeader } from '../src/jpeg_metadata';
+import { isFrameMarker, readJpegHeader } from '../src/photo/jpeg_metadata';
 import { MAX_PHOTO_PIXELS } from './limits';
 import { ErrorId, Refusal, type ErrorIdValue } from './protocol';
 

@@ -12,5 +12,5 @@ export function setupIonic(): void {
   setupIonicReact({ mode: platform().device.platform() === 'ios' ? 'ios' : 'md' });
   defineIonApp();
   // Browser tests reach the shared widgets through it; release builds leave it out.
-  if (import.meta.env.MODE !== 'release') void import('./widgets/dev_hooks').then((m) => m.installDevHooks());
+  if (import.meta.env.MODE !== 'release') void import('./dev_hooks').then((m) => m.installDevHooks());
 }

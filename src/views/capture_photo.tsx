@@ -6,14 +6,14 @@ import type { Visitor } from '../base/repository/models/visitor';
 import { Logger } from '../base/utils/logger';
 import { ErrorIcon } from '../base/widgets/error_icon';
 import { useWidgetState } from '../base/widgets/use_widget_state';
-import { ImageUtils } from '../image_utils';
+import { ImageUtils } from '../photo/image_utils';
 import { CustomAppBarSimple } from '../widgets/app_bars';
 import { AppScaffold } from '../widgets/app_scaffold';
 import { AppStatefulWidgetState } from '../widgets/app_stateful_widget_state';
 import { LoadingView } from '../widgets/fading_circle_spinner';
 import { LatestLoad } from '../widgets/future_state';
 import { closePage } from '../widgets/page_routes';
-import { replaceVisitorPhoto } from '../visitor_photo_file';
+import { replaceVisitorPhoto } from '../photo/visitor_photo_file';
 import './capture_photo.css';
 
 export interface CapturePhotoProps {

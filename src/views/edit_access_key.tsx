@@ -2,7 +2,7 @@ import { AccessKey } from '../base/repository/models/access_key';
 import type { JsonObject } from '../base/repository/models/json_fields';
 import type { Profile } from '../base/repository/models/profile';
 import { Logger } from '../base/utils/logger';
-import { FormStyles } from '../form_styles';
+import { FormStyles } from '../widgets/form_styles';
 import { EditScreen } from '../widgets/edit_screen';
 import { EditScreenState } from '../widgets/edit_screen_state';
 import { IdNameFields } from '../widgets/id_name_fields';

@@ -4,8 +4,8 @@ import type { Profile } from '../base/repository/models/profile';
 import type { Record } from '../base/repository/models/record';
 import { FormUtils, parseInt64 } from '../base/utils/form_utils';
 import { Logger } from '../base/utils/logger';
-import { ActivationUtils } from '../activation_utils';
-import { FormStyles } from '../form_styles';
+import { ActivationUtils } from '../base/app/activation_utils';
+import { FormStyles } from '../widgets/form_styles';
 import { EditScreen } from '../widgets/edit_screen';
 import { EditScreenState, type FormData } from '../widgets/edit_screen_state';
 import { CheckboxTile } from '../widgets/form/checkbox_tile';
@@ -14,7 +14,7 @@ import { FormDropdownField, FormTextField, type DropdownItem } from '../widgets/
 import { TextEditingController } from '../widgets/form/text_editing_controller';
 import { IdNameFields } from '../widgets/id_name_fields';
 import { useEditScreenState } from '../widgets/use_edit_screen_state';
-import { cssColour } from './manage_devices';
+import { cssColour } from '../widgets/css_colour';
 import './edit_device.css';
 
 export interface EditDeviceProps {

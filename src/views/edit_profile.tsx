@@ -2,7 +2,7 @@ import type { AccessKey } from '../base/repository/models/access_key';
 import type { Device } from '../base/repository/models/device';
 import { AccessKeyRules, Profile } from '../base/repository/models/profile';
 import { Logger } from '../base/utils/logger';
-import { FormStyles } from '../form_styles';
+import { FormStyles } from '../widgets/form_styles';
 import { EditScreen } from '../widgets/edit_screen';
 import { EditScreenState, type FormData } from '../widgets/edit_screen_state';
 import { IdNameFields } from '../widgets/id_name_fields';

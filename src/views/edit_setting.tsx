@@ -6,7 +6,7 @@ import { Setting, SETTING_VALUE_TYPES } from '../base/repository/models/setting'
 import { parseInt64 } from '../base/utils/form_utils';
 import { ExternalLinksUtils, ZIP_DOWNLOAD } from '../base/utils/external_links_utils';
 import { Logger } from '../base/utils/logger';
-import { FormStyles } from '../form_styles';
+import { FormStyles } from '../widgets/form_styles';
 import { DisallowedFileTypeError, MobileAppInterface } from '../interface/mobile_app_interface';
 import { AppBodyText } from '../widgets/body_text';
 import { EditScreen } from '../widgets/edit_screen';

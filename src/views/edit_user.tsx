@@ -3,7 +3,7 @@ import { updatedRecordId } from '../base/repository/repository_manager';
 import { User } from '../base/repository/models/user';
 import { FormUtils } from '../base/utils/form_utils';
 import { Logger } from '../base/utils/logger';
-import { FormStyles } from '../form_styles';
+import { FormStyles } from '../widgets/form_styles';
 import { EditScreen } from '../widgets/edit_screen';
 import { EditScreenState, type FormData } from '../widgets/edit_screen_state';
 import { FormDropdownField, FormTextField, type DropdownItem } from '../widgets/form/form_fields';

@@ -3,7 +3,7 @@ import type { User } from '../base/repository/models/user';
 import { UserRole } from '../base/repository/models/user_role';
 import { PERMISSION_FLAGS, type PermissionFlag } from '../base/repository/models/user_role_permissions';
 import { Logger } from '../base/utils/logger';
-import { FormStyles } from '../form_styles';
+import { FormStyles } from '../widgets/form_styles';
 import { EditScreen } from '../widgets/edit_screen';
 import { EditScreenState } from '../widgets/edit_screen_state';
 import { CheckboxTile } from '../widgets/form/checkbox_tile';

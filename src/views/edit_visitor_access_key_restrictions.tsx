@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { add, closeCircle } from 'ionicons/icons';
 import type { AccessKey } from '../base/repository/models/access_key';
-import { DateTimeSlot, Visitor, VisitorAccessKeyRules, VisitorDateFormat } from '../base/repository/models/visitor';
+import { DateTimeSlot, type Visitor, VisitorAccessKeyRules, VisitorDateFormat } from '../base/repository/models/visitor';
 import { Logger } from '../base/utils/logger';
 import { useWidgetState } from '../base/widgets/use_widget_state';
 import { CustomAppBarSimple } from '../widgets/app_bars';

@@ -9,7 +9,7 @@ import { ScaffoldMessenger } from '../base/widgets/scaffold_messenger';
 import { Logger } from '../base/utils/logger';
 import { maskedJson } from '../base/utils/logger';
 import { useWidgetState } from '../base/widgets/use_widget_state';
-import { FormStyles } from '../form_styles';
+import { FormStyles } from '../widgets/form_styles';
 import { DateTimeRangePicker, DateTimeRangePickerMode } from '../widgets/date_time_range_picker';
 import { ListScreen } from '../widgets/list_screen';
 import { ListScreenState, type Datasets } from '../widgets/list_screen_state';

@@ -25,7 +25,7 @@ import { RepositoryManager } from '../base/repository/repository_manager';
 import { DateFormat } from '../base/utils/date_format';
 import { Logger } from '../base/utils/logger';
 import { useWidgetState } from '../base/widgets/use_widget_state';
-import { FormStyles } from '../form_styles';
+import { FormStyles } from '../widgets/form_styles';
 import { CustomAppBarSimple } from '../widgets/app_bars';
 import { AppMenu } from '../widgets/app_menu';
 import { AppScaffold } from '../widgets/app_scaffold';
@@ -322,7 +322,7 @@ function _buildRecodDisplayView({ s }: { s: _EventLogItemDetailsBaseState }) {
           {e.hasPhoto ? (
             <button type="button" className="event-details-media-row" onClick={() => s.openSnapshot()}>
               <span className="event-details-thumb">
-                <AuthenticatedImage url={e.getPhotoPreviewUrl()} headers={s.photoHeaders()} alt="snapshot" className="event-details-thumb-image" />
+                <AuthenticatedImage url={e.getPhotoPreviewUrl(s.globalAppManager.serverAPI)} headers={s.photoHeaders()} alt="snapshot" className="event-details-thumb-image" />
               </span>
               <span className="event-details-media-link">View Snapshot</span>
             </button>

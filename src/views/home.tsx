@@ -4,7 +4,7 @@ import { useEffect, type CSSProperties } from 'react';
 import { useWidgetState } from '../base/widgets/use_widget_state';
 import type { BuildContext } from '../base/widgets/widget_state';
 import type { PermissionFlag } from '../base/repository/models/user_role_permissions';
-import { FormStyles } from '../form_styles';
+import { FormStyles } from '../widgets/form_styles';
 import { Logger } from '../base/utils/logger';
 import { CustomAppBarSimple } from '../widgets/app_bars';
 import { AppMenu } from '../widgets/app_menu';

@@ -2,11 +2,12 @@ import type { Dataset } from '../base/repository/dataset';
 import type { Device } from '../base/repository/models/device';
 import { Logger } from '../base/utils/logger';
 import { useWidgetState } from '../base/widgets/use_widget_state';
-import { FormStyles } from '../form_styles';
+import { FormStyles } from '../widgets/form_styles';
 import { ListRow, ListScreen, useListDraw } from '../widgets/list_screen';
 import { ListScreenState } from '../widgets/list_screen_state';
 import { lookedUpName } from './manage_record_rows';
 import { MaskedIcon } from '../widgets/masked_icon';
+import { cssColour } from '../widgets/css_colour';
 import { EditDevice } from './edit_device';
 
 const VORN3_IMAGE = 'assets/images/device-icon-vorn3.png';
@@ -30,12 +31,6 @@ export class _ManageDevicesState extends ListScreenState<Device> {
 /** Only the Vorn 3 has a picture of its own; every other type shows the Vorn 2. */
 export function deviceImage(typeId: string | null): string {
   return typeId === 'VORN3' ? VORN3_IMAGE : VORN2_IMAGE;
-}
-
-/** A colour given as 0xAARRGGBB, as CSS. */
-export function cssColour(argb: number): string {
-  const alpha = ((argb >>> 24) & 0xff) / 255;
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Number(alpha.toFixed(3))})`;
 }
 
 /** How long ago the device last reported, as of the list's latest drawing. */

@@ -2,7 +2,7 @@ import type { Dataset } from '../base/repository/dataset';
 import type { VisitorList } from '../base/repository/models/visitor_list';
 import { Logger } from '../base/utils/logger';
 import { useWidgetState } from '../base/widgets/use_widget_state';
-import { FormStyles } from '../form_styles';
+import { FormStyles } from '../widgets/form_styles';
 import { ListRow, ListScreen } from '../widgets/list_screen';
 import { ListScreenState } from '../widgets/list_screen_state';
 import { lookedUpName } from './manage_record_rows';

@@ -7,7 +7,7 @@ import { Setting } from '../base/repository/models/setting';
 import type { Visitor } from '../base/repository/models/visitor';
 import { Logger } from '../base/utils/logger';
 import { useWidgetState } from '../base/widgets/use_widget_state';
-import { FormStyles } from '../form_styles';
+import { FormStyles } from '../widgets/form_styles';
 import { DateTimeRangePicker, DateTimeRangePickerMode } from '../widgets/date_time_range_picker';
 import { ListRow, ListScreen } from '../widgets/list_screen';
 import { ListScreenState } from '../widgets/list_screen_state';

@@ -3,7 +3,7 @@ import { checkmark, chevronBack, chevronForward, people, playSkipForward } from 
 import type { ReactNode } from 'react';
 import { Logger } from '../base/utils/logger';
 import { useWidgetState } from '../base/widgets/use_widget_state';
-import { FormStyles } from '../form_styles';
+import { FormStyles } from '../widgets/form_styles';
 import { CustomAppBarSimple } from '../widgets/app_bars';
 import { AppMenu } from '../widgets/app_menu';
 import { AppScaffold } from '../widgets/app_scaffold';

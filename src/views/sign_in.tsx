@@ -4,7 +4,7 @@ import { GlobalAppManager } from '../base/app/global_app_manager';
 import { FormUtils } from '../base/utils/form_utils';
 import { Logger } from '../base/utils/logger';
 import { useWidgetState } from '../base/widgets/use_widget_state';
-import { FormStyles } from '../form_styles';
+import { FormStyles } from '../widgets/form_styles';
 import { AppScaffold } from '../widgets/app_scaffold';
 import { AppStatefulWidgetState } from '../widgets/app_stateful_widget_state';
 import { AppForm, FormTextField } from '../widgets/form/form_fields';

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent as ReactWheelEvent } from 'react';
-import { PresentableException } from '../base/app/presentable_exception';
+import { PresentableException } from '../base/utils/presentable_exception';
 import type { EventLogItem } from '../base/repository/models/event_log_item';
 import { platform } from '../base/platform/platform';
 import { Logger } from '../base/utils/logger';
@@ -102,7 +102,7 @@ export class _LogItemViewPhotoState extends AppStatefulWidgetState<LogItemViewPh
 
   photoUrl(): string | null {
     try {
-      return this.widget.record.getPhotoPreviewUrl();
+      return this.widget.record.getPhotoPreviewUrl(this.globalAppManager.serverAPI);
     } catch (e) {
       this.logger.warning(String(e));
       return null;

@@ -7,7 +7,7 @@ import type { User } from '../base/repository/models/user';
 import { RepositoryManager, updatedRecordId } from '../base/repository/repository_manager';
 import { FormUtils } from '../base/utils/form_utils';
 import { useWidgetState } from '../base/widgets/use_widget_state';
-import { FormStyles } from '../form_styles';
+import { FormStyles } from '../widgets/form_styles';
 import { CustomAppBarSimple } from '../widgets/app_bars';
 import { AppMenu } from '../widgets/app_menu';
 import { AppScaffold } from '../widgets/app_scaffold';

@@ -4,7 +4,7 @@ import type { AppNavigator } from '../base/app/app_navigator';
 import { GlobalAppManager } from '../base/app/global_app_manager';
 import type { AppRoute } from '../base/app/route_observer';
 import { PageContext } from '../base/widgets/use_widget_state';
-import type { ColoredIcon } from '../form_styles';
+import type { ColoredIcon } from './form_styles';
 import { closePage, isFullscreenDialog, routeCanPop } from './page_routes';
 import { MaskedIcon } from './masked_icon';
 import './app_bars.css';

@@ -7,7 +7,7 @@ import type { LanguageDictinaryManager } from '../base/app/language_dictionary';
 import type { PermissionFlag } from '../base/repository/models/user_role_permissions';
 import { platform } from '../base/platform/platform';
 import { PageContext, useWidgetState } from '../base/widgets/use_widget_state';
-import { FormStyles } from '../form_styles';
+import { FormStyles } from './form_styles';
 import { AppStatefulWidgetState } from './app_stateful_widget_state';
 import { useScaffold } from './app_scaffold';
 import { currentPermissions } from './section_access';

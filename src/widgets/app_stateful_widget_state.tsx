@@ -1,4 +1,4 @@
-import { PresentableException } from '../base/app/presentable_exception';
+import { PresentableException } from '../base/utils/presentable_exception';
 import { QZStatefulWidgetState } from '../base/widgets/qz_stateful_widget_state';
 import { ScaffoldMessenger } from '../base/widgets/scaffold_messenger';
 import type { BuildContext } from '../base/widgets/widget_state';

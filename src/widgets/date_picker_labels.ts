@@ -1,4 +1,4 @@
-import { loadLocalizations, type ControlLocalizations } from '../base/app/localizations';
+import { loadLocalizations, type ControlLocalizations } from '../base/utils/localizations';
 import type { DatePickerDateOrder, DatePickerDateTimeOrder } from './date_picker_state';
 
 /** The texts a wheel picker shows in one language. */

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Logger } from '../base/utils/logger';
-import type { ColoredIcon } from '../form_styles';
+import type { ColoredIcon } from './form_styles';
 import { CustomAppBarSimple } from './app_bars';
 import { AppMenu } from './app_menu';
 import { AppScaffold } from './app_scaffold';

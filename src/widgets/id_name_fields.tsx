@@ -1,5 +1,5 @@
 import { FormUtils } from '../base/utils/form_utils';
-import { FormStyles } from '../form_styles';
+import { FormStyles } from './form_styles';
 import { FormTextField } from './form/form_fields';
 import type { TextEditingController } from './form/text_editing_controller';
 

@@ -2,7 +2,7 @@ import { createContext, memo, useContext, useLayoutEffect, useMemo, useRef, useS
 import { close, search } from 'ionicons/icons';
 import type { Record } from '../base/repository/models/record';
 import { Logger } from '../base/utils/logger';
-import type { ColoredIcon } from '../form_styles';
+import type { ColoredIcon } from './form_styles';
 import { AppBodyText } from './body_text';
 import { CustomAppBarSimple } from './app_bars';
 import { AppMenu } from './app_menu';

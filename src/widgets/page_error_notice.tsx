@@ -1,4 +1,4 @@
-import { PresentableException } from '../base/app/presentable_exception';
+import { PresentableException } from '../base/utils/presentable_exception';
 import { ErrorIcon } from '../base/widgets/error_icon';
 import { CustomAppBarSimple } from './app_bars';
 import { AppScaffold } from './app_scaffold';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalAppManager } from '../../src/base/app/global_app_manager';
-import { loadLocalizations } from '../../src/base/app/localizations';
+import { loadLocalizations } from '../../src/base/utils/localizations';
 import { DateTimeRangePicker, type DateTimeRangePickerMode } from '../../src/widgets/date_time_range_picker';
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s);

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalAppManager } from '../../src/base/app/global_app_manager';
-import { PresentableException } from '../../src/base/app/presentable_exception';
+import { PresentableException } from '../../src/base/utils/presentable_exception';
 import { Dataset } from '../../src/base/repository/dataset';
 import { EventLogItem } from '../../src/base/repository/models/event_log_item';
 import { type PermissionFlag } from '../../src/base/repository/models/user_role_permissions';

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConstantsManager } from '../../src/base/app/constants_manager';
 import { GlobalAppManager } from '../../src/base/app/global_app_manager';
-import { PresentableException } from '../../src/base/app/presentable_exception';
+import { PresentableException } from '../../src/base/utils/presentable_exception';
 import type { JsonObject } from '../../src/base/repository/models/json_fields';
 import { type PermissionFlag } from '../../src/base/repository/models/user_role_permissions';
 import { VisitorList } from '../../src/base/repository/models/visitor_list';

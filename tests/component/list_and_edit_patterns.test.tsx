@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PresentableException } from '../../src/base/app/presentable_exception';
+import { PresentableException } from '../../src/base/utils/presentable_exception';
 import { Dataset } from '../../src/base/repository/dataset';
 import { AccessKey } from '../../src/base/repository/models/access_key';
 import { type PermissionFlag } from '../../src/base/repository/models/user_role_permissions';
@@ -8,7 +8,7 @@ import { RepositoryManager } from '../../src/base/repository/repository_manager'
 import { FormUtils } from '../../src/base/utils/form_utils';
 import { Logger } from '../../src/base/utils/logger';
 import { useWidgetState } from '../../src/base/widgets/use_widget_state';
-import { FormStyles } from '../../src/form_styles';
+import { FormStyles } from '../../src/widgets/form_styles';
 import { EditScreen } from '../../src/widgets/edit_screen';
 import { EditScreenState } from '../../src/widgets/edit_screen_state';
 import { FormTextField } from '../../src/widgets/form/form_fields';

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { RgbaImage } from '../../src/image_utils';
+import type { RgbaImage } from '../../src/photo/image_utils';
 import { bundleForBrowser } from '../support/browser_bundle';
 import {
   decodeJpeg,
@@ -16,7 +16,7 @@ import {
   withSegments,
 } from '../support/jpeg_fixtures';
 import { encodePng } from '../support/png_fixtures';
-import { readJpegHeader, isIccSegment } from '../../src/jpeg_metadata';
+import { readJpegHeader, isIccSegment } from '../../src/photo/jpeg_metadata';
 import type { PhotoHarness, PhotoMode } from '../support/photo_harness';
 
 let harnessScript: string;
@@ -36,7 +36,7 @@ test.beforeAll(async ({}, info) => {
   // The web view's codecs are the same in both phone projects; once is enough.
   test.skip(info.project.name !== 'android', 'the codec is tested in the android project');
   harnessScript = await bundleForBrowser('tests/support/photo_harness.ts');
-  workerScript = await bundleForBrowser('src/photo_worker.ts');
+  workerScript = await bundleForBrowser('src/photo/photo_worker.ts');
   rotatedPhoto = Buffer.from(encodeJpeg(quadrantImage(4000, 3000), 90, CAMERA_EXIF)).toString('base64');
 });
 

@@ -1,7 +1,7 @@
 // The shared widgets in the browser: the side menu and the footer bar by the signed-in user's
 // roles, the wheel pickers of the range dialog turned with the mouse wheel, and the chooser of
 // a multi-select field. The range dialog and the multi-select field are opened through the
-// widgets hook of non-release builds (src/widgets/dev_hooks.ts), as no screen may show them yet.
+// widgets hook of non-release builds (src/dev_hooks.ts), as no screen may show them yet.
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';

@@ -3,6 +3,8 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ConnectionType, DownloadedFile, Platform } from '../../src/base/platform/platform';
 import { setPlatform } from '../../src/base/platform/platform';
+import { setPushClient } from '../../src/base/platform/push';
+import { WebPushClient } from '../../src/base/platform/push_web';
 
 export class MemoryFiles {
   readonly entries = new Map<string, string | Uint8Array>();
@@ -97,5 +99,7 @@ export function installFakePlatform(): FakePlatform {
     device: { platform: () => fake.os, isNative: () => fake.os !== 'web' },
   });
   setPlatform(fake);
+  // Start-up sets up push alerts: the browser's in-page client, which only records topics.
+  setPushClient(new WebPushClient());
   return fake;
 }

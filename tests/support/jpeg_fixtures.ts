@@ -1,6 +1,7 @@
 // JPEG test pictures made in the test, and a pure JavaScript codec for Node.
 import jpeg from 'jpeg-js';
-import { pixelCodec, type ImageCodec, type RgbaImage } from '../../src/image_utils';
+import { pixelCodec, type RgbaImage } from '../../src/photo/image_utils';
+import type { ImageCodec } from '../../src/photo/photo_types';
 
 /** An IFD0 entry: a SHORT, a text (ASCII, NUL added) or raw bytes of any type. */
 export type ExifEntry =

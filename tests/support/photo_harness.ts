@@ -3,10 +3,10 @@
 // canvas resampler against the JavaScript one.
 import { setPlatform, type FileSystemService, type Platform } from '../../src/base/platform/platform';
 import { bytesToBase64 } from '../../src/base/utils/base64';
-import { ImageUtils } from '../../src/image_utils';
-import { setPhotoWorkerFactory } from '../../src/browser_image_codec';
-import { createSurface, sampleOnCanvas } from '../../src/photo_canvas';
-import { samplePixels, samplingFor, type PhotoShape, type RgbaImage } from '../../src/photo_sampling';
+import { ImageUtils } from '../../src/photo/image_utils';
+import { setPhotoWorkerFactory } from '../../src/photo/browser_image_codec';
+import { createSurface, sampleOnCanvas } from '../../src/photo/photo_canvas';
+import { samplePixels, samplingFor, type PhotoShape, type RgbaImage } from '../../src/photo/photo_sampling';
 
 export type PhotoMode = 'camera' | 'picker';
 
@@ -16,7 +16,7 @@ export interface PhotoHarness {
    * taken and the longest task the page's thread ran meanwhile.
    */
   normalise(mode: PhotoMode, base64: string): Promise<{ ms: number; base64: string; longestTaskMs: number }>;
-  /** The normaliser's worker is started from this script (a bundle of src/photo_worker.ts); null: none. */
+  /** The normaliser's worker is started from this script (a bundle of src/photo/photo_worker.ts); null: none. */
   useWorker(script: string | null): void;
   /** The time createImageBitmap alone takes to decode `base64`, upright. */
   nativeDecode(base64: string): Promise<{ ms: number; width: number; height: number }>;

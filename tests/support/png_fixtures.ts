@@ -1,6 +1,6 @@
 // PNG test pictures made in the test: plain 8-bit RGBA, optionally carrying a colour profile.
 import { crc32, deflateSync } from 'node:zlib';
-import type { RgbaImage } from '../../src/image_utils';
+import type { RgbaImage } from '../../src/photo/image_utils';
 
 function chunk(type: string, body: Uint8Array): Buffer {
   const head = Buffer.alloc(8);

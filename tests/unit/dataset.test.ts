@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalAppManager } from '../../src/base/app/global_app_manager';
 import { Dataset, sortByKeys } from '../../src/base/repository/dataset';
 import type { JsonObject } from '../../src/base/repository/models/json_fields';
-import { Profile } from '../../src/base/repository/models/profile';
+import type { Profile } from '../../src/base/repository/models/profile';
 import { encodeRequest } from '../../src/base/repository/server_api';
 
 const names = (ds: Dataset) => ds.records.map((r) => r.getName());

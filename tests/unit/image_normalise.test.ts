@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ImageUtils, type RgbaImage } from '../../src/image_utils';
+import { ImageUtils, type RgbaImage } from '../../src/photo/image_utils';
 import { installFakePlatform } from '../fakes/platform_fakes';
 import {
   coordinateImage,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ImageUtils, type ImageCodec } from '../../src/image_utils';
+import { ImageUtils } from '../../src/photo/image_utils';
+import type { ImageCodec } from '../../src/photo/photo_types';
 import {
   carriesColourProfile,
   carryJpegMetadata,
@@ -8,7 +9,7 @@ import {
   readJpegHeader,
   spliceSegments,
   uprightJpegSize,
-} from '../../src/jpeg_metadata';
+} from '../../src/photo/jpeg_metadata';
 import { installFakePlatform } from '../fakes/platform_fakes';
 import {
   decodeJpeg,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PasswordUtils } from '../../src/password_utils';
+import { PasswordUtils } from '../../src/base/utils/password_utils';
 import { installLanguagePack } from '../support/language_fixture';
 
 describe('PasswordUtils.isPINCompliant', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { linearPieces, SAMPLE_MARGIN } from '../../src/photo_pieces';
-import { samplingFor } from '../../src/photo_sampling';
+import { linearPieces, SAMPLE_MARGIN } from '../../src/photo/photo_pieces';
+import { samplingFor } from '../../src/photo/photo_sampling';
 
 /** What is wrong with the draws `linearPieces` plans for `values` in a picture `limit` wide. */
 function faults(values: Int32Array, limit: number): string[] {

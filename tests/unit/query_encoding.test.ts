@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ActivationUtils } from '../../src/activation_utils';
+import { ActivationUtils } from '../../src/base/app/activation_utils';
 import { GlobalAppManager } from '../../src/base/app/global_app_manager';
 import type { UserManager } from '../../src/base/app/user_manager';
 import { Device } from '../../src/base/repository/models/device';

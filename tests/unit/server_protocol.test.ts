@@ -2,14 +2,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_SIGN_INS, startServer, type LocalServer } from '../../server/index';
 import { GlobalAppManager } from '../../src/base/app/global_app_manager';
-import { PresentableException } from '../../src/base/app/presentable_exception';
+import { PresentableException } from '../../src/base/utils/presentable_exception';
 import type { UserManager } from '../../src/base/app/user_manager';
 import type { Dataset } from '../../src/base/repository/dataset';
 import { AccessKey } from '../../src/base/repository/models/access_key';
 import type { Device } from '../../src/base/repository/models/device';
 import type { EventLogItem } from '../../src/base/repository/models/event_log_item';
 import type { JsonObject } from '../../src/base/repository/models/json_fields';
-import { User } from '../../src/base/repository/models/user';
+import type { User } from '../../src/base/repository/models/user';
 import { RepositoryManager } from '../../src/base/repository/repository_manager';
 import { eventLogFilter, ServerAPI } from '../../src/base/repository/server_api';
 import { HttpResponseException, HttpUtils, REPLY_TIME_LIMIT_MS, replyTimeLimit, ReplyTimeoutError } from '../../src/base/utils/http_utils';
@@ -49,7 +49,7 @@ beforeEach(async () => {
   signOuts = 0;
   vi.spyOn(app, 'handleUnauthorized').mockImplementation(() => void signOuts++);
   repo = RepositoryManager.instance;
-  await repo.init({});
+  await repo.init(api);
   api.setBaseUrl(base);
   consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppInitStatus } from '../../src/base/app/app_init_status';
 import { GlobalAppManager, CONFIG_ASSET } from '../../src/base/app/global_app_manager';
-import { PresentableException } from '../../src/base/app/presentable_exception';
+import { PresentableException } from '../../src/base/utils/presentable_exception';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform_fakes';
 
 const STATE = '/docs/peristent_state/app_state.json';

@@ -1,4 +1,4 @@
-import { AppRoute, RouteObserver } from './route_observer';
+import { AppRoute, type RouteObserver } from './route_observer';
 import { Logger } from '../utils/logger';
 
 /**

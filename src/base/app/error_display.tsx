@@ -1,6 +1,6 @@
 import { ErrorIcon } from '../widgets/error_icon';
 import type { ScaffoldMessenger } from '../widgets/scaffold_messenger';
-import { PresentableException } from './presentable_exception';
+import { PresentableException } from '../utils/presentable_exception';
 import { GlobalAppManager } from './global_app_manager';
 
 /** The error notice: the exception's text, else the key's text, else the general error text. */

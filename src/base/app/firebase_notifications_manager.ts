@@ -1,5 +1,5 @@
 import { Alert, mapText } from './alert';
-import { GlobalAppManager } from './global_app_manager';
+import { appManager } from './app_manager';
 import { pushClient, type PushMessage, type PushMessagingClient } from '../platform/push';
 import { GeneralUtils } from '../utils/general_utils';
 import { Logger, maskSecrets } from '../utils/logger';
@@ -51,12 +51,12 @@ export class FirebaseNotificationsManager {
   }
 
   extractAlert(message: PushMessage): Alert {
-    return GlobalAppManager.instance.is_iOS() ? Alert.fromMapiOS(message) : Alert.fromMapAndroid(message);
+    return appManager().is_iOS() ? Alert.fromMapiOS(message) : Alert.fromMapAndroid(message);
   }
 
   openMessage(alert: Alert): Promise<unknown> {
     this.logger.info('open messaage - pushAlert');
-    const appInterface = GlobalAppManager.instance.appInterface;
+    const appInterface = appManager().appInterface;
     return appInterface ? appInterface.openMessage(alert) : Promise.resolve(null);
   }
 
@@ -72,7 +72,7 @@ export class FirebaseNotificationsManager {
   private async onMessage(message: PushMessage): Promise<void> {
     this.logger.info(`onMessage: ${mapText(maskSecrets(message))}`);
     const alert = this.extractAlert(message);
-    const app = GlobalAppManager.instance;
+    const app = appManager();
     if (!app.currentView) return;
     // Only someone who may read the event log hears about its new events.
     const users = app.userManager;
@@ -94,10 +94,10 @@ export class FirebaseNotificationsManager {
 
   /** Subscribes this phone to the topics of `roles` in the stored organisation. */
   async subscribeToTopicsForRoles(roles: string[]): Promise<void> {
-    const users = GlobalAppManager.instance.userManager;
+    const users = appManager().userManager;
     const orgId = users?.userData?.['orgId'];
     if (orgId === undefined || orgId === null || !users?.hasDomain()) return;
-    const ios = GlobalAppManager.instance.is_iOS();
+    const ios = appManager().is_iOS();
     await topicCalls.run(async () => {
       for (const role of roles) {
         const topic = `${String(orgId)}_${role}`;
@@ -115,7 +115,7 @@ export class FirebaseNotificationsManager {
   async unSubscribeFromTopicsForRoles(roles: string[], orgId?: unknown): Promise<void> {
     let org = orgId;
     if (org === undefined) {
-      const users = GlobalAppManager.instance.userManager;
+      const users = appManager().userManager;
       if (!users?.hasUserIDAndToken()) return;
       org = users.userData?.['orgId'];
     }

@@ -1,17 +1,19 @@
+import { registerAppManager } from './app_manager';
 import { AppInitStatus } from './app_init_status';
 import { ConstantsManager } from './constants_manager';
 import { CurrentActiveAlertsManager } from './current_active_alerts_manager';
 import { LanguageDictinaryManager } from './language_dictionary';
-import { loadLocalizations, type ControlLocalizations } from './localizations';
-import { PresentableException } from './presentable_exception';
+import { loadLocalizations, type ControlLocalizations } from '../utils/localizations';
+import { PresentableException } from '../utils/presentable_exception';
 import { RouteObserver } from './route_observer';
 import { FirebaseNotificationsManager } from './firebase_notifications_manager';
 import { UserManager } from './user_manager';
-import { AppState } from '../repository/app_state';
+import type { AppState } from '../repository/app_state';
 import { PersistentStateStorageManagerMobile } from '../repository/persistent_state_storage_manager';
 import { RepositoryManager } from '../repository/repository_manager';
-import { ServerAPI } from '../repository/server_api';
-import { platform } from '../platform/platform';
+import { ServerAPI, setServerSession } from '../repository/server_api';
+import { isOnline, platform } from '../platform/platform';
+import { setAppLanguageSource } from '../utils/app_language';
 import { FileUtils } from '../utils/file_utils';
 import { Logger } from '../utils/logger';
 import type { CustomAppInterface } from '../../interface/custom_app_interface';
@@ -33,6 +35,9 @@ export class GlobalAppManager {
   /** Tests start each case from a fresh manager. */
   static resetForTests(): void {
     GlobalAppManager._instance = null;
+    registerAppManager(null);
+    setAppLanguageSource(null);
+    setServerSession(null);
   }
 
   readonly logger = new Logger('GlobalAppManager');
@@ -61,7 +66,17 @@ export class GlobalAppManager {
   private runInProgress: Promise<boolean> | null = null;
   private signOutInProgress: Promise<void> | null = null;
 
-  private constructor() {}
+  private constructor() {
+    registerAppManager(this);
+    setAppLanguageSource(this);
+    setServerSession({
+      authorizationToken: () => {
+        const users = this.userManager;
+        return users !== null && users.hasUserIDAndToken() ? users.authorizationToken() : null;
+      },
+      handleUnauthorized: () => this.handleUnauthorized(),
+    });
+  }
 
   /** The locale stream: posted on every `setSelectedLanguage`; nothing in the app listens yet. */
   onLocale(listener: Listener<string>): () => void {
@@ -98,7 +113,8 @@ export class GlobalAppManager {
       this.app_config = config as Config;
       this.readOptionalSwitches(this.app_config);
 
-      this.serverAPI = new ServerAPI(new Logger('ServerAPI'));
+      const serverAPI = new ServerAPI(new Logger('ServerAPI'));
+      this.serverAPI = serverAPI;
 
       this.persistentStateManager = new PersistentStateStorageManagerMobile();
       await this.persistentStateManager.init();
@@ -109,7 +125,7 @@ export class GlobalAppManager {
       this.setPrefferedLanguge(this.getPrefferedLangCode());
 
       this.logger.info('RepositoryManager.instance.init');
-      await RepositoryManager.instance.init(this.app_config);
+      await RepositoryManager.instance.init(serverAPI);
 
       this.currentActiveAlertsManager = new CurrentActiveAlertsManager(this.app_config);
 
@@ -187,9 +203,8 @@ export class GlobalAppManager {
     return this.app_config;
   }
 
-  async checkIsOnline(): Promise<boolean> {
-    const type = await platform().network.connectionType();
-    return type === 'wifi' || type === 'cellular';
+  checkIsOnline(): Promise<boolean> {
+    return isOnline();
   }
 
   getSelectedLangCode(): string {

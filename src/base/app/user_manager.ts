@@ -1,5 +1,6 @@
 import { mapText } from './alert';
-import { GlobalAppManager } from './global_app_manager';
+import { appManager } from './app_manager';
+import type { GlobalAppManager } from './global_app_manager';
 import { platform } from '../platform/platform';
 import { RepositoryManager } from '../repository/repository_manager';
 import { User } from '../repository/models/user';
@@ -95,7 +96,7 @@ export class UserManager {
   }
 
   private get app(): GlobalAppManager {
-    return GlobalAppManager.instance;
+    return appManager();
   }
 
   async init(): Promise<void> {

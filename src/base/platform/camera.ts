@@ -1,9 +1,6 @@
 // The phone's camera. Screens reach it only through this interface; phones use the Capacitor
-// camera preview, the browser getUserMedia, component tests a fake.
-import { Capacitor } from '@capacitor/core';
-import { CapacitorCameraService } from './camera_capacitor';
-import { WebCameraService } from './camera_web';
-import { phoneOs } from './capacitor/phone_os';
+// camera preview, the browser getUserMedia (both installed by install_platform.ts), component
+// tests a fake.
 
 export type CameraLensDirection = 'front' | 'back' | 'external';
 export type ResolutionPreset = 'low' | 'medium' | 'high';
@@ -44,7 +41,8 @@ export function setCameraService(service: CameraService | null): void {
 }
 
 export function cameraService(): CameraService {
-  return (current ??= Capacitor.isNativePlatform() ? new CapacitorCameraService(phoneOs()) : new WebCameraService());
+  if (!current) throw new Error('the camera service is not installed');
+  return current;
 }
 
 /** The pixel sizes the presets ask for; the camera picks the nearest it has. */

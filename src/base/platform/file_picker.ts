@@ -1,8 +1,6 @@
 // The system's file chooser. Core code reaches it only through this interface; phones use the
-// Capacitor picker, the browser a file input, unit tests a fake.
-import { Capacitor } from '@capacitor/core';
-import { CapacitorFilePicker } from './file_picker_capacitor';
-import { WebFilePicker } from './file_picker_web';
+// Capacitor picker, the browser a file input (both installed by install_platform.ts), unit
+// tests a fake.
 
 export interface PickedFile {
   name: string;
@@ -48,5 +46,6 @@ export function setFilePicker(picker: FilePickerService | null): void {
 }
 
 export function filePicker(): FilePickerService {
-  return (current ??= Capacitor.isNativePlatform() ? new CapacitorFilePicker() : new WebFilePicker());
+  if (!current) throw new Error('the file picker is not installed');
+  return current;
 }

@@ -92,3 +92,9 @@ export function platform(): Platform {
   if (!current) throw new Error('platform services are not installed');
   return current;
 }
+
+/** True on Wi-Fi or a mobile network, the connections a request may go out on. */
+export async function isOnline(): Promise<boolean> {
+  const type = await platform().network.connectionType();
+  return type === 'wifi' || type === 'cellular';
+}

@@ -1,9 +1,7 @@
 // The push messaging client (Firebase Cloud Messaging on phones). Core code reaches it only
 // through this interface; the phone build uses the Capacitor adapter, the browser build an
-// in-page client that development and test builds can drive, unit tests a fake.
-import { Capacitor } from '@capacitor/core';
-import { CapacitorPushClient } from './push_capacitor';
-import { webPushClient } from './push_web';
+// in-page client that development and test builds can drive (both installed by
+// install_platform.ts), unit tests a fake.
 
 /** A message as the client hands it to a handler, in the payload form of the running platform. */
 export type PushMessage = Record<string, unknown>;
@@ -44,7 +42,8 @@ export function setPushClient(client: PushMessagingClient | null): void {
   current = client;
 }
 
-/** The app's one client, chosen on first use when nobody installed one. */
+/** The app's one client. */
 export function pushClient(): PushMessagingClient {
-  return (current ??= Capacitor.isNativePlatform() ? new CapacitorPushClient() : webPushClient());
+  if (!current) throw new Error('the push client is not installed');
+  return current;
 }

@@ -1,5 +1,5 @@
-import { GlobalAppManager } from '../app/global_app_manager';
-import { PresentableException } from '../app/presentable_exception';
+import { PresentableException } from '../utils/presentable_exception';
+import { isOnline } from '../platform/platform';
 import { Logger, maskedJson } from '../utils/logger';
 import { Dataset } from './dataset';
 import { isJsonObject, type JsonObject } from './models/json_fields';
@@ -26,13 +26,13 @@ export class RepositoryManager {
   private constructor() {}
 
   /** Points the repository at the current start-up run's server protocol. */
-  async init(_config?: unknown): Promise<void> {
-    this.serverAPI = GlobalAppManager.instance.serverAPI;
+  async init(serverAPI: ServerAPI): Promise<void> {
+    this.serverAPI = serverAPI;
   }
 
   /** Online check, then the request; offline and no reply become presentable errors. */
   private async send(request: (api: ServerAPI) => Promise<JsonObject | null>): Promise<JsonObject> {
-    if (!(await GlobalAppManager.instance.checkIsOnline())) {
+    if (!(await isOnline())) {
       throw new PresentableException(PresentableException.messageKeyOffline);
     }
     const api = this.serverAPI;

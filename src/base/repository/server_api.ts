@@ -1,8 +1,23 @@
-import { GlobalAppManager } from '../app/global_app_manager';
 import { HttpResponseException, HttpUtils, type HttpHeaders } from '../utils/http_utils';
 import { Logger, maskedJson } from '../utils/logger';
 import { isJsonObject, type JsonObject } from './models/json_fields';
 import type { LastModifiedMap } from './models/record';
+
+/** What the server protocol needs of the signed-in session. */
+export interface ServerSession {
+  /** The stored token for the headers; null when nobody is signed in. */
+  authorizationToken(): string | null;
+  /** A reply of 401 or 403: the session is over. */
+  handleUnauthorized(): void;
+}
+
+// Set by the global app manager when it is created; none (tests): no token, and a refusal
+// ends nothing.
+let session: ServerSession | null = null;
+
+export function setServerSession(next: ServerSession | null): void {
+  session = next;
+}
 
 export type FilterOperator = 'equals' | 'in_set' | 'greater_or_equal' | 'less_or_equal';
 
@@ -157,12 +172,11 @@ export class ServerAPI {
     if (!(error instanceof HttpResponseException)) return;
     if (error.statusCode !== '401' && error.statusCode !== '403') return;
     this.logger.info(`handleUnauthorized: ${error.statusCode}`);
-    GlobalAppManager.instance.handleUnauthorized();
+    session?.handleUnauthorized();
   }
 
   private token(): string | null {
-    const users = GlobalAppManager.instance.userManager;
-    return users !== null && users.hasUserIDAndToken() ? users.authorizationToken() : null;
+    return session?.authorizationToken() ?? null;
   }
 
   authenticatedJSONRequestHeaders(): HttpHeaders {

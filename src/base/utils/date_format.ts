@@ -2,7 +2,7 @@
 // y, h, H, m, s and a as in the usual date patterns, quoted runs as literal text. Month names
 // and the AM/PM marker come from the locale of the app's selected language.
 
-import { localeForLangCode } from '../app/localizations';
+import { localeForLangCode } from './localizations';
 
 const TOKEN = /'([^']*)'|d+|M+|y+|h+|H+|m+|s+|a+|./g;
 

@@ -1,15 +1,9 @@
-import { GlobalAppManager } from '../app/global_app_manager';
 import type { BuildContext } from '../widgets/widget_state';
-import { PasswordUtils } from '../../password_utils';
+import { PasswordUtils } from './password_utils';
+import { activeLangString } from './app_language';
 
 /** A validator's answer: null when the value is valid, else the text to show under the field. */
 export type ValidationResult = string | null;
-
-/** A text of the active language pack; its key stands in while no pack is loaded. */
-export function activeLangString(key: string): string {
-  const dic = GlobalAppManager.instance.languageDictinaryManager;
-  return dic ? dic.langString(key) : key;
-}
 
 // Kept without the `u` flag: `\"` and `[` inside a class are identity escapes only in
 // the legacy syntax, which is the dialect these expressions were written in.

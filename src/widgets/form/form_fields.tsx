@@ -13,8 +13,8 @@ import {
   type RefObject,
   type TextareaHTMLAttributes,
 } from 'react';
-import type { InputDecoration } from '../../form_styles';
-import { FormFieldState, FormModel, type FieldValidator } from './form_model';
+import type { InputDecoration } from '../form_styles';
+import { FormFieldState, type FormModel, type FieldValidator } from './form_model';
 import type { TextEditingController } from './text_editing_controller';
 import './form_fields.css';
 

@@ -1,6 +1,6 @@
-import { PasswordUtils } from '../../password_utils';
+import { PasswordUtils } from '../../base/utils/password_utils';
 import type { ValidationResult } from '../../base/utils/form_utils';
-import { FormStyles } from '../../form_styles';
+import { FormStyles } from '../form_styles';
 import { FormTextField } from './form_fields';
 import type { TextEditingController } from './text_editing_controller';
 

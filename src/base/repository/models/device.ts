@@ -1,5 +1,5 @@
-import { GlobalAppManager } from '../../app/global_app_manager';
-import { localeForLangCode } from '../../app/localizations';
+import { selectedLangCodeOrEnglish } from '../../utils/app_language';
+import { localeForLangCode } from '../../utils/localizations';
 import { IdNameRecord } from './id_name_record';
 import { Record } from './record';
 import { millisOf, ownValue, readBool, readInstant, readObject, readText, readTextOr, type JsonObject } from './json_fields';
@@ -141,7 +141,7 @@ export class Device extends Record {
   /** "never", or how long ago (or ahead) in the selected language. */
   lastSeenStatusLabel(): string {
     if (this.lastSeen === null) return 'never';
-    return relativeTimePhrase(this.lastSeen.getTime() - Date.now(), selectedLangCode());
+    return relativeTimePhrase(this.lastSeen.getTime() - Date.now(), selectedLangCodeOrEnglish());
   }
 }
 
@@ -149,14 +149,6 @@ function defaultText(type: DeviceType, key: string): string {
   const v = type.getDefault(key);
   if (typeof v !== 'string') throw new TypeError(`the type default of "${key}" is not a text`);
   return v;
-}
-
-function selectedLangCode(): string {
-  try {
-    return GlobalAppManager.instance.getSelectedLangCode();
-  } catch {
-    return 'en';
-  }
 }
 
 const relativeFormats = new Map<string, Intl.RelativeTimeFormat>();

@@ -1,5 +1,5 @@
-import { GlobalAppManager } from '../../app/global_app_manager';
-import { activeLangString } from '../../utils/form_utils';
+import type { ServerAPI } from '../server_api';
+import { activeLangString } from '../../utils/app_language';
 import { Logger } from '../../utils/logger';
 import { IdNameRecord } from './id_name_record';
 import { Record } from './record';
@@ -179,9 +179,8 @@ export class EventLogItem extends Record {
     );
   }
 
-  /** The address of this event's snapshot photo. */
-  getPhotoPreviewUrl(): string {
-    const api = GlobalAppManager.instance.serverAPI;
+  /** The address of this event's snapshot photo on `api`, the app's server protocol (none yet: throws). */
+  getPhotoPreviewUrl(api: ServerAPI | null): string {
     if (!api) throw new Error('the server protocol is not ready');
     return api.getLogMediaUrl('event_log', this.id, 'photo');
   }

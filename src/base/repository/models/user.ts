@@ -1,4 +1,4 @@
-import { GlobalAppManager } from '../../app/global_app_manager';
+import { selectedLangCode } from '../../utils/app_language';
 import { Record } from './record';
 import { readText, readTextList, readTextOr, type JsonObject } from './json_fields';
 import { UserRolePermissions } from './user_role_permissions';
@@ -41,7 +41,7 @@ export class User extends Record {
   static newUser(): User {
     const user = new User();
     user.roles = [];
-    user.preferredLanguageCode = GlobalAppManager.instance.getSelectedLangCode();
+    user.preferredLanguageCode = selectedLangCode();
     return user;
   }
 

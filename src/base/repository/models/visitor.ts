@@ -1,5 +1,5 @@
-import { GlobalAppManager } from '../../app/global_app_manager';
-import { loadLocalizations } from '../../app/localizations';
+import { selectedLangCodeOrEnglish } from '../../utils/app_language';
+import { loadLocalizations } from '../../utils/localizations';
 import { Record } from './record';
 import { boolOf, cloneJson, instantMillisOf, isJsonObject, JsonFieldError, objectOf, textListOrNull, textOf, textOrOf, type JsonObject } from './json_fields';
 import { pendingUploadBase64 } from './pending_upload';
@@ -110,17 +110,6 @@ export class VisitorDateFormat {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** The app's selected language now; English while start-up has not read its configuration. */
-function currentLangCode(): string {
-  const app = GlobalAppManager.instance;
-  if (app.app_config === null) return 'en';
-  try {
-    return app.getSelectedLangCode();
-  } catch {
-    return 'en';
-  }
-}
-
 /** Any JSON value as text: a number as its digits. */
 function anyAsText(value: unknown): string | null {
   if (value === undefined || value === null) return null;
@@ -170,7 +159,7 @@ export class Visitor extends Record {
 
   constructor(fields?: VisitorFields) {
     super();
-    this.langCode = currentLangCode();
+    this.langCode = selectedLangCodeOrEnglish();
     this.id = fields?.id ?? null;
     this.firstName = fields?.firstName ?? null;
     this.lastName = fields?.lastName ?? null;

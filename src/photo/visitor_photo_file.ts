@@ -1,7 +1,7 @@
-import { GlobalAppManager } from './base/app/global_app_manager';
-import { platform } from './base/platform/platform';
-import type { Visitor } from './base/repository/models/visitor';
-import { InTurnByKey } from './base/utils/in_turn';
+import { GlobalAppManager } from '../base/app/global_app_manager';
+import { platform } from '../base/platform/platform';
+import type { Visitor } from '../base/repository/models/visitor';
+import { InTurnByKey } from '../base/utils/in_turn';
 
 /**
  * One folder level (or file name) for an id: an id may hold "/" or be "." or "..", and must

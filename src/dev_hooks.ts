@@ -2,15 +2,15 @@
 // even where no screen shows them yet, and shorten the reply time limit so that a stalled
 // request ends within a test. Loaded only outside release builds (ionic_setup.ts).
 import { createElement } from 'react';
-import type { JsonObject } from '../base/repository/models/json_fields';
-import type { LastModifiedMap } from '../base/repository/models/record';
-import { replyTimeLimit } from '../base/utils/http_utils';
-import { VisitorList } from '../base/repository/models/visitor_list';
-import { ImportVisitorList } from '../views/import_visitors_csv';
-import { AppScaffold } from './app_scaffold';
-import { CustomAppBarSimple } from './app_bars';
-import { DateTimeRangePicker } from './date_time_range_picker';
-import { MultiSelect, type MultiSelectProps } from './multi_select';
+import type { JsonObject } from './base/repository/models/json_fields';
+import type { LastModifiedMap } from './base/repository/models/record';
+import { replyTimeLimit } from './base/utils/http_utils';
+import { VisitorList } from './base/repository/models/visitor_list';
+import { ImportVisitorList } from './views/import_visitors_csv';
+import { AppScaffold } from './widgets/app_scaffold';
+import { CustomAppBarSimple } from './widgets/app_bars';
+import { DateTimeRangePicker } from './widgets/date_time_range_picker';
+import { MultiSelect, type MultiSelectProps } from './widgets/multi_select';
 
 export function installDevHooks(): void {
   Object.assign(window, {

@@ -1,6 +1,6 @@
 // The photo worker: normalises photos off the page's thread, so a 12-megapixel decode and its
-// resampling never hold up the screen. Started by src/browser_image_codec.ts.
-import type { EncodedPhoto } from './image_utils';
+// resampling never hold up the screen. Started by src/photo/browser_image_codec.ts.
+import type { EncodedPhoto } from './photo_types';
 import { normaliseOnCanvas, PhotoCodecUnavailable } from './photo_canvas';
 import type { PhotoShape } from './photo_sampling';
 

@@ -1,4 +1,4 @@
-import type { EncodedPhoto, ImageCodec } from './image_utils';
+import type { EncodedPhoto, ImageCodec } from './photo_types';
 import { normaliseOnCanvas, PhotoCodecUnavailable } from './photo_canvas';
 import type { PhotoShape } from './photo_sampling';
 import type { PhotoWorkerReply, PhotoWorkerRequest } from './photo_worker';

@@ -1,4 +1,4 @@
-import { activeLangString } from './base/utils/form_utils';
+import { activeLangString } from './app_language';
 
 /** Rules for device admin PINs and user passwords. Lengths count UTF-16 code units. */
 export class PasswordUtils {

@@ -1,4 +1,4 @@
-import { platform } from './base/platform/platform';
+import { platform } from '../base/platform/platform';
 import { browserImageCodec } from './browser_image_codec';
 import { carriesColourProfile, carryJpegMetadata } from './jpeg_metadata';
 import {
@@ -9,39 +9,9 @@ import {
   type PhotoShape,
   type RgbaImage,
 } from './photo_sampling';
+import type { DecodedImage, ImageCodec } from './photo_types';
 
 export { createRgbaImage, type PhotoShape, type RgbaImage } from './photo_sampling';
-
-/** A decoded picture, and whether its pixels still hold the stored colour values. */
-export interface DecodedImage extends RgbaImage {
-  /**
-   * True when no colour conversion was applied, so the source's colour profile still
-   * describes the pixels; false when the decoder converted them to sRGB.
-   */
-  readonly storedColours: boolean;
-}
-
-/** A normalised photo as the codec encoded it, before its metadata is carried over. */
-export interface EncodedPhoto {
-  readonly jpeg: Uint8Array;
-  /** As in `DecodedImage`: whether the JPEG holds the stored colour values. */
-  readonly storedColours: boolean;
-}
-
-/**
- * Decoding, resampling and JPEG encoding. The app uses the platform's codecs
- * (`browserImageCodec`); tests under Node hand in a pure JavaScript one (`pixelCodec`).
- */
-export interface ImageCodec {
-  /**
-   * Decodes any format the platform knows, detected from the bytes, and applies the
-   * orientation tag; takes the pixels `shape` samples from the upright picture and encodes
-   * them as a JPEG (quality 0 to 1) without an orientation tag. `keepStoredColours` asks for
-   * the stored colour values (the source's profile goes along); otherwise the colours are
-   * converted to sRGB where the codec can.
-   */
-  normalise(bytes: Uint8Array, shape: PhotoShape, quality: number, keepStoredColours: boolean): Promise<EncodedPhoto>;
-}
 
 /** A codec built from a whole-picture decoder and encoder, resampling in JavaScript. */
 export function pixelCodec(parts: {

@@ -1,6 +1,6 @@
 // Photo normalisation on the web view's own codecs, in whichever thread runs it: the page, or
-// the photo worker (src/photo_worker.ts). Native decoding and encoding are many times faster
-// than any JavaScript codec, and the decoder applies the EXIF orientation for us.
+// the photo worker (src/photo/photo_worker.ts). Native decoding and encoding are many times
+// faster than any JavaScript codec, and the decoder applies the EXIF orientation for us.
 //
 // No pixel is read back into JavaScript: reading a 12-megapixel picture costs as much as
 // decoding it. The canvas picks the sampled pixels itself, in nearest-neighbour draws that
@@ -9,7 +9,7 @@
 // falls well inside its source pixel (SAMPLE_MARGIN), far beyond the rounding of the canvas's
 // floating point. One draw scaled by the picture's own ratio has no such margin: some of its
 // samples fall right on a pixel's edge, where rounding may take the neighbour.
-import type { EncodedPhoto } from './image_utils';
+import type { EncodedPhoto } from './photo_types';
 import { uprightJpegSize } from './jpeg_metadata';
 import { linearPieces, type Piece } from './photo_pieces';
 import { samplingFor, type PhotoShape } from './photo_sampling';

@@ -1,5 +1,5 @@
-import { Logger } from '../utils/logger';
-import { GlobalAppManager } from './global_app_manager';
+import { activeLangString } from './app_language';
+import { Logger } from './logger';
 
 /** An error meant for the user: its text is looked up by key when it is shown. */
 export class PresentableException extends Error {
@@ -29,11 +29,10 @@ export class PresentableException extends Error {
   }
 }
 
+/** The key's text in the active pack; the key itself when there is none or the pack lacks it. */
 function langText(key: string): string {
-  const dic = GlobalAppManager.instance.languageDictinaryManager;
-  if (!dic) return key;
   try {
-    return dic.langString(key);
+    return activeLangString(key);
   } catch {
     return key;
   }

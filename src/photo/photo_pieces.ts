@@ -1,4 +1,4 @@
-// How the canvas resampler (src/photo_canvas.ts) cuts a sampling into nearest-neighbour draws.
+// How the canvas resampler (src/photo/photo_canvas.ts) cuts a sampling into nearest-neighbour draws.
 // Pure arithmetic, so that what makes the draws exact is checked without a browser.
 
 /**

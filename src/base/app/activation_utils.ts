@@ -1,7 +1,7 @@
-import { GlobalAppManager } from './base/app/global_app_manager';
-import { isJsonObject } from './base/repository/models/json_fields';
-import type { Device } from './base/repository/models/device';
-import { encodeQueryComponent } from './base/utils/http_utils';
+import { GlobalAppManager } from './global_app_manager';
+import { isJsonObject } from '../repository/models/json_fields';
+import type { Device } from '../repository/models/device';
+import { encodeQueryComponent } from '../utils/http_utils';
 
 function requireText(value: unknown, what: string): string {
   if (typeof value !== 'string') throw new Error(`${what} is not set`);

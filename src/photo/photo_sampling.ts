@@ -46,7 +46,7 @@ export function samplePixels(src: RgbaImage, { cols, rows }: Sampling): RgbaImag
 }
 
 /** Nearest-neighbour resize: target (x, y) takes the source pixel at the truncated proportional position. */
-export function resizeSampling(srcWidth: number, srcHeight: number, width: number, height: number): Sampling {
+function resizeSampling(srcWidth: number, srcHeight: number, width: number, height: number): Sampling {
   const dx = srcWidth / width;
   const dy = srcHeight / height;
   const cols = new Int32Array(width);
