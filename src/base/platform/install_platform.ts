@@ -9,7 +9,7 @@ import { WebCameraService } from './camera_web';
 import { setFilePicker } from './file_picker';
 import { WebFilePicker } from './file_picker_web';
 import { setPlatform } from './platform';
-import { setPushClient } from './push';
+import { setPushClientFactory } from './push';
 import { webPushClient } from './push_web';
 import { webPlatform } from './web/web_platform';
 
@@ -17,7 +17,7 @@ export async function installPlatformServices(): Promise<void> {
   if (!Capacitor.isNativePlatform()) {
     setPlatform(webPlatform);
     setCameraService(new WebCameraService());
-    setPushClient(webPushClient());
+    setPushClientFactory(webPushClient);
     setFilePicker(new WebFilePicker());
     return;
   }
@@ -43,7 +43,7 @@ export async function installPlatformServices(): Promise<void> {
   setPlatform(capacitorPlatform(capacitorSecureStore));
   setHttpTransport(nativeHttpTransport());
   setCameraService(new CapacitorCameraService(phoneOs()));
-  setPushClient(new CapacitorPushClient());
+  setPushClientFactory(() => new CapacitorPushClient());
   setFilePicker(new CapacitorFilePicker());
   void deliverSystemBackButton().catch((e: unknown) => console.error(e));
 }

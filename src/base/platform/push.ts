@@ -36,14 +36,26 @@ export interface PushMessagingClient {
 }
 
 let current: PushMessagingClient | null = null;
+let makeClient: (() => PushMessagingClient) | null = null;
 
 /** Installs the client; tests install a fake before anything asks for it. */
 export function setPushClient(client: PushMessagingClient | null): void {
   current = client;
 }
 
+/**
+ * Installs how the app's client is made, on first use: a phone's client counts the app's trips
+ * to the background from the moment it is made, and a tap on an alert after one opens the app
+ * as a resume, so it is made only when start-up first asks for it.
+ */
+export function setPushClientFactory(factory: () => PushMessagingClient): void {
+  makeClient = factory;
+  current = null;
+}
+
 /** The app's one client. */
 export function pushClient(): PushMessagingClient {
+  current ??= makeClient?.() ?? null;
   if (!current) throw new Error('the push client is not installed');
   return current;
 }
