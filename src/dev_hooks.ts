@@ -6,7 +6,7 @@ import type { JsonObject } from './base/repository/models/json_fields';
 import type { LastModifiedMap } from './base/repository/models/record';
 import { replyTimeLimit } from './base/utils/http_utils';
 import { VisitorList } from './base/repository/models/visitor_list';
-import { ImportVisitorList } from './views/import_visitors_csv';
+import { ImportVisitorList } from './views/visitors/import_visitors_csv';
 import { AppScaffold } from './widgets/app_scaffold';
 import { CustomAppBarSimple } from './widgets/app_bars';
 import { DateTimeRangePicker } from './widgets/date_time_range_picker';

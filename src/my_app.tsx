@@ -7,7 +7,7 @@ import { platform } from './base/platform/platform';
 import { formatLogLine, Level, Logger, rootLogger } from './base/utils/logger';
 import { CustomAppInterface, NavigatorKey } from './interface/custom_app_interface';
 import { NavigatorView } from './navigator_view';
-import { Intro } from './views/intro';
+import { Intro } from './views/entry/intro';
 import { sectionAdmission } from './widgets/section_access';
 
 /** A screen module loaded when its route is first opened, so the first screen stays small. */
@@ -26,20 +26,20 @@ function screen<K extends string>(load: () => Promise<Record<K, ComponentType>>,
   };
 }
 
-const Home = screen(() => import('./views/home'), 'Home');
-const Language = screen(() => import('./views/language'), 'Language');
-const SignIn = screen(() => import('./views/sign_in'), 'SignIn');
-const UserSettings = screen(() => import('./views/user_settings'), 'UserSettings');
-const Onboarding = screen(() => import('./views/onboarding'), 'Onboarding');
-const OnboardingIOS = screen(() => import('./views/onboarding'), 'OnboardingIOS');
-const ManageDevices = screen(() => import('./views/manage_devices'), 'ManageDevices');
-const ManageProfiles = screen(() => import('./views/manage_profiles'), 'ManageProfiles');
-const ManageAccessKeys = screen(() => import('./views/manage_access_keys'), 'ManageAccessKeys');
-const ManageVisitorLists = screen(() => import('./views/manage_visitor_lists'), 'ManageVisitorLists');
-const EventLog = screen(() => import('./views/event_log'), 'EventLog');
-const ManageUserRoles = screen(() => import('./views/manage_user_roles'), 'ManageUserRoles');
-const ManageUsers = screen(() => import('./views/manage_users'), 'ManageUsers');
-const ManageSettings = screen(() => import('./views/manage_settings'), 'ManageSettings');
+const Home = screen(() => import('./views/entry/home'), 'Home');
+const Language = screen(() => import('./views/entry/language'), 'Language');
+const SignIn = screen(() => import('./views/entry/sign_in'), 'SignIn');
+const UserSettings = screen(() => import('./views/users_and_settings/user_settings'), 'UserSettings');
+const Onboarding = screen(() => import('./views/entry/onboarding'), 'Onboarding');
+const OnboardingIOS = screen(() => import('./views/entry/onboarding'), 'OnboardingIOS');
+const ManageDevices = screen(() => import('./views/devices/manage_devices'), 'ManageDevices');
+const ManageProfiles = screen(() => import('./views/profiles_and_keys/manage_profiles'), 'ManageProfiles');
+const ManageAccessKeys = screen(() => import('./views/profiles_and_keys/manage_access_keys'), 'ManageAccessKeys');
+const ManageVisitorLists = screen(() => import('./views/visitors/manage_visitor_lists'), 'ManageVisitorLists');
+const EventLog = screen(() => import('./views/event_log/event_log'), 'EventLog');
+const ManageUserRoles = screen(() => import('./views/users_and_settings/manage_user_roles'), 'ManageUserRoles');
+const ManageUsers = screen(() => import('./views/users_and_settings/manage_users'), 'ManageUsers');
+const ManageSettings = screen(() => import('./views/users_and_settings/manage_settings'), 'ManageSettings');
 
 /** The screen of a guarded route when start-up stands at `status`, the intro screen otherwise. */
 function guarded(status: AppInitStatus, build: () => ReactElement): () => ReactElement {

@@ -65,7 +65,7 @@ export class CustomAppInterface extends AppInterface {
     if (!app.userManager?.permissions.event_log_view) return null;
     this.logger.info(`found eventLogItem: ${item.getId()}`);
 
-    const build = this.eventDetailsPage ?? (await import('../views/event_log_item_details')).eventLogItemDetailsPage;
+    const build = this.eventDetailsPage ?? (await import('../views/event_log/event_log_item_details')).eventLogItemDetailsPage;
     const navigator = this.navigatorKey.currentState;
     if (!navigator) return null;
     const ios = app.is_iOS();

@@ -6,7 +6,7 @@ import { Device } from '../../src/base/repository/models/device';
 import { type PermissionFlag } from '../../src/base/repository/models/user_role_permissions';
 import { RepositoryManager } from '../../src/base/repository/repository_manager';
 import { FormUtils } from '../../src/base/utils/form_utils';
-import { EditDevice } from '../../src/views/edit_device';
+import { EditDevice } from '../../src/views/devices/edit_device';
 import { installFakePlatform } from '../fakes/platform_fakes';
 import { EDITOR_TEXTS, installLanguagePack } from '../support/language_fixture';
 import { renderNavigator, topPage, page, snackBar, press, type, alerts } from '../support/widget_harness';

@@ -6,8 +6,8 @@ import { AccessKeyRules, Profile } from '../../src/base/repository/models/profil
 import { type PermissionFlag } from '../../src/base/repository/models/user_role_permissions';
 import { RepositoryManager } from '../../src/base/repository/repository_manager';
 import { FormUtils } from '../../src/base/utils/form_utils';
-import { EditAccessKeyRules, _EditAccessKeyRulesState } from '../../src/views/edit_access_key_rules';
-import { EditProfile } from '../../src/views/edit_profile';
+import { EditAccessKeyRules, _EditAccessKeyRulesState } from '../../src/views/profiles_and_keys/edit_access_key_rules';
+import { EditProfile } from '../../src/views/profiles_and_keys/edit_profile';
 import { installFakePlatform } from '../fakes/platform_fakes';
 import { EDITOR_TEXTS, installLanguagePack } from '../support/language_fixture';
 import { renderNavigator, topPage, page, press } from '../support/widget_harness';

@@ -10,7 +10,7 @@ import { RepositoryManager } from '../../src/base/repository/repository_manager'
 import { ServerAPI } from '../../src/base/repository/server_api';
 import { bytesToBase64 } from '../../src/base/utils/base64';
 import { setHttpTransport, type HttpRequest } from '../../src/base/utils/http_utils';
-import { EditSetting, parseSettingDouble, parseSettingInt } from '../../src/views/edit_setting';
+import { EditSetting, parseSettingDouble, parseSettingInt } from '../../src/views/users_and_settings/edit_setting';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform_fakes';
 import { EDITOR_TEXTS, installLanguagePack } from '../support/language_fixture';
 import { renderNavigator, topPage, page, snackBar, press } from '../support/widget_harness';

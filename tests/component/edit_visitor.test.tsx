@@ -15,10 +15,10 @@ import { RepositoryManager } from '../../src/base/repository/repository_manager'
 import { bytesToBase64 } from '../../src/base/utils/base64';
 import { FormUtils } from '../../src/base/utils/form_utils';
 import { ImageUtils } from '../../src/photo/image_utils';
-import { CapturePhoto, _CapturePhotoState } from '../../src/views/capture_photo';
+import { CapturePhoto, _CapturePhotoState } from '../../src/views/visitors/capture_photo';
 import { photoPathSegment } from '../../src/photo/visitor_photo_file';
-import { EditVisitor, _EditVisitorState } from '../../src/views/edit_visitor';
-import { EditVisitorAccessKeyRules, _EditVisitorAccessKeyRulesState } from '../../src/views/edit_visitor_access_key_restrictions';
+import { EditVisitor, _EditVisitorState } from '../../src/views/visitors/edit_visitor';
+import { EditVisitorAccessKeyRules, _EditVisitorAccessKeyRulesState } from '../../src/views/visitors/edit_visitor_access_key_restrictions';
 import { valueFromChooser } from '../../src/widgets/multi_select';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform_fakes';
 import { EDITOR_TEXTS, installLanguagePack } from '../support/language_fixture';

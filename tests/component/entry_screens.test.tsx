@@ -10,11 +10,11 @@ import { CONFIG_ASSET, GlobalAppManager } from '../../src/base/app/global_app_ma
 import { AppRoute } from '../../src/base/app/route_observer';
 import { User } from '../../src/base/repository/models/user';
 import { PageContext } from '../../src/base/widgets/use_widget_state';
-import { Home } from '../../src/views/home';
-import { _IntroState } from '../../src/views/intro';
-import { _LanguageState } from '../../src/views/language';
-import { _SignInState } from '../../src/views/sign_in';
-import { _UserSettingsState, UserSettings } from '../../src/views/user_settings';
+import { Home } from '../../src/views/entry/home';
+import { _IntroState } from '../../src/views/entry/intro';
+import { _LanguageState } from '../../src/views/entry/language';
+import { _SignInState } from '../../src/views/entry/sign_in';
+import { _UserSettingsState, UserSettings } from '../../src/views/users_and_settings/user_settings';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform_fakes';
 
 const STATE_FILE = '/docs/peristent_state/app_state.json';

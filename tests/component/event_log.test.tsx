@@ -8,9 +8,9 @@ import { type PermissionFlag } from '../../src/base/repository/models/user_role_
 import { RepositoryManager } from '../../src/base/repository/repository_manager';
 import { ServerAPI, type FilterMap } from '../../src/base/repository/server_api';
 import type { JsonObject } from '../../src/base/repository/models/json_fields';
-import { EventLog, eventsInRange, _EventLogState } from '../../src/views/event_log';
-import { eventLogItemDetailsPage, TEMP_ABNORMAL_COLOR } from '../../src/views/event_log_item_details';
-import { clampScale, coveredScale, LogItemViewPhoto } from '../../src/views/snapshot_viewer';
+import { EventLog, eventsInRange, _EventLogState } from '../../src/views/event_log/event_log';
+import { eventLogItemDetailsPage, TEMP_ABNORMAL_COLOR } from '../../src/views/event_log/event_log_item_details';
+import { clampScale, coveredScale, LogItemViewPhoto } from '../../src/views/event_log/snapshot_viewer';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform_fakes';
 import { setHttpTransport, type HttpReply, type HttpRequest } from '../../src/base/utils/http_utils';
 import { installLanguagePack } from '../support/language_fixture';

@@ -8,7 +8,7 @@ import { type PermissionFlag } from '../../src/base/repository/models/user_role_
 import { VisitorList } from '../../src/base/repository/models/visitor_list';
 import { RepositoryManager } from '../../src/base/repository/repository_manager';
 import { setFilePicker, type PickedFile } from '../../src/base/platform/file_picker';
-import { ImportVisitorList, _ImportVisitorListState } from '../../src/views/import_visitors_csv';
+import { ImportVisitorList, _ImportVisitorListState } from '../../src/views/visitors/import_visitors_csv';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform_fakes';
 import { installLanguagePack } from '../support/language_fixture';
 import { renderNavigator, topPage, page, snackBar } from '../support/widget_harness';

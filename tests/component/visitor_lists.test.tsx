@@ -6,9 +6,9 @@ import { type PermissionFlag } from '../../src/base/repository/models/user_role_
 import { VisitorList } from '../../src/base/repository/models/visitor_list';
 import { RepositoryManager } from '../../src/base/repository/repository_manager';
 import { FormUtils } from '../../src/base/utils/form_utils';
-import { EditVisitorList } from '../../src/views/edit_visitor_list';
-import { ManageVisitorListMembers, _ManageVisitorListMembersState } from '../../src/views/manage_visitors';
-import { SurveyResults } from '../../src/views/survey_results';
+import { EditVisitorList } from '../../src/views/visitors/edit_visitor_list';
+import { ManageVisitorListMembers, _ManageVisitorListMembersState } from '../../src/views/visitors/manage_visitors';
+import { SurveyResults } from '../../src/views/visitors/survey_results';
 import { installFakePlatform } from '../fakes/platform_fakes';
 import { EDITOR_TEXTS, installLanguagePack } from '../support/language_fixture';
 import { renderNavigator, topPage, page, snackBar, press } from '../support/widget_harness';

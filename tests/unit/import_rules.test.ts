@@ -12,7 +12,7 @@ async function restricted(file: string, importLine: string): Promise<boolean> {
 
 test.each([
   // the core imports nothing above it
-  ['src/base/app/a.ts', "import { x } from '../../views/home';", true],
+  ['src/base/app/a.ts', "import { x } from '../../views/entry/home';", true],
   ['src/base/app/a.ts', "import { x } from '../../widgets/app_bars';", true],
   ['src/base/app/a.ts', "import { x } from '../../interface/custom_app_interface';", true],
   ['src/base/app/a.ts', "import { x } from '../../my_app';", true],
@@ -25,12 +25,12 @@ test.each([
   ['src/base/repository/a.ts', "import { x } from '../app/global_app_manager';", true],
   ['src/base/utils/a.ts', "import { x } from '../app/user_manager';", true],
   ['src/base/repository/models/a.ts', "import { x } from '../../app/global_app_manager';", true],
-  ['src/base/repository/models/a.ts', "import { x } from '../../../views/home';", true],
+  ['src/base/repository/models/a.ts', "import { x } from '../../../views/entry/home';", true],
   ['src/base/repository/models/a.ts', "import { x } from '../../utils/app_language';", false],
   ['src/base/app/a.ts', "import { x } from './global_app_manager';", false],
   // shared widgets import no screens
-  ['src/widgets/a.tsx', "import { x } from '../views/home';", true],
-  ['src/widgets/form/a.tsx', "import { x } from '../../views/home';", true],
+  ['src/widgets/a.tsx', "import { x } from '../views/entry/home';", true],
+  ['src/widgets/form/a.tsx', "import { x } from '../../views/entry/home';", true],
   ['src/widgets/a.tsx', "import { x } from '../base/app/global_app_manager';", false],
   // the server shares only the named modules with the app
   ['server/a.ts', "import { x } from '../src/base/app/global_app_manager';", true],

@@ -35,8 +35,8 @@ let bundle: Bundle;
 beforeAll(async () => {
   const imports = RECORDS.map(([file, name]) => `import { ${name} } from './${MODELS}/${file}';`).join('\n');
   const entry = `${imports}
-import { WorkingAccessKey } from './src/views/edit_access_key';
-import { _ImportVisitorListState } from './src/views/import_visitors_csv';
+import { WorkingAccessKey } from './src/views/profiles_and_keys/edit_access_key';
+import { _ImportVisitorListState } from './src/views/visitors/import_visitors_csv';
 import { rootLogger } from './src/base/utils/logger';
 const records = { ${RECORDS.map(([, name]) => `${name}: new ${name}()`).join(', ')}, WorkingAccessKey: new WorkingAccessKey() };
 export const texts = Object.fromEntries(Object.entries(records).map(([name, r]) => [name, String(r)]));

@@ -6,7 +6,7 @@ import { rootLogger, type LogRecord } from '../../src/base/utils/logger';
 import { DEMO_SIGN_INS, startServer, type LocalServer } from '../../server/index';
 import { CONFIG_ASSET } from '../../src/base/app/global_app_manager';
 import type { AppNavigator } from '../../src/base/app/app_navigator';
-import { _IntroState } from '../../src/views/intro';
+import { _IntroState } from '../../src/views/entry/intro';
 import { newTestApp, signedIn, storedDetails, testConfig, USER_DETAILS_FILE, type TestApp } from '../support/app_harness';
 
 const DEMO_ROLES = ['role_admin', 'role_viewer', 'role_reception', 'role_security', 'role_auditor'];
