@@ -6,7 +6,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { ADMIN, demoSignIn, openRoute, signInStored } from './sign_in_helper';
-import { breakStorage, lang, saveScreen, signIn, startToSignIn } from './sign_in_support';
+import { pageSettled } from './settle';
+import { breakStorage, goToLastSlide, lang, onboarding, saveScreen, signIn, startToSignIn } from './sign_in_support';
 
 const ADMIN_SIGN_IN = demoSignIn(ADMIN);
 const RECEPTION = demoSignIn('reception@demo.example');
@@ -26,10 +27,13 @@ function stackDepth(page: Page): Promise<number> {
 /** What Ionic does on Android's back button: the highest registered handler runs. */
 async function androidBack(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const handlers: [number, () => void][] = [];
-    const register = (priority: number, handler: () => void) => handlers.push([priority, handler]);
+    const handlers: [number, (passOn: () => void) => void][] = [];
+    const register = (priority: number, handler: (passOn: () => void) => void) => handlers.push([priority, handler]);
     document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
-    handlers.sort((a, b) => b[0] - a[0])[0]?.[1]();
+    // Each handler may pass the press on to the next one down, as Ionic lets it.
+    const inOrder = handlers.sort((a, b) => b[0] - a[0]);
+    const run = (i: number): void => inOrder[i]?.[1](() => run(i + 1));
+    run(0);
   });
 }
 
@@ -54,9 +58,12 @@ async function expectFreshSession(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/home/);
   await expect(dashboard(page)).toBeVisible();
   await expect(page.locator('svg.edit-device-qr-code')).toHaveCount(0);
-  // The browser's back leaves the app or stays; it never shows the last session's pages.
+  // The browser's back stays on the dashboard; it never shows the last session's pages.
   await page.goBack();
-  await page.waitForTimeout(500);
+  await pageSettled(page);
+  await expect(page).toHaveURL(/\/home/);
+  await expect(dashboard(page)).toBeVisible();
+  expect(await stackDepth(page)).toBe(1);
   await expect(page.locator('svg.edit-device-qr-code')).toHaveCount(0);
   await expect(page.getByText(DEVICE)).toHaveCount(0);
   await expect(deviceList(page)).toHaveCount(0);
@@ -99,14 +106,8 @@ test('a token refused during a list read leads to sign-in alone; the next user c
 test('Done on the slides opened from the dashboard leaves one dashboard', async ({ page, openApp, server }) => {
   await signInStored(page, openApp, server, RECEPTION.email);
   await tile(page, 'home_getting_started_section_title').click();
-  const slides = page.locator('[data-route="/onboarding"]:not(.app-page-hidden)');
-  await expect(slides.getByText('Norq Concepts')).toBeVisible();
-  const next = slides.getByRole('button', { name: 'Next' });
-  while (await next.isVisible()) {
-    await next.click();
-    await page.waitForTimeout(350);
-  }
-  await slides.getByRole('button', { name: 'Done' }).click();
+  await goToLastSlide(page);
+  await onboarding(page).getByRole('button', { name: 'Done' }).click();
   await expect(dashboard(page)).toBeVisible();
   expect(await stackDepth(page)).toBe(1);
   await expect(backButton(page)).toHaveCount(0);
