@@ -24,13 +24,12 @@ function stackDepth(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __norqNavigator: { stack: readonly unknown[] } }).__norqNavigator.stack.length);
 }
 
-/** What Ionic does on Android's back button: the highest registered handler runs. */
+/** What Ionic does on Android's back button: the highest registered handler runs, and may pass the press on. */
 async function androidBack(page: Page): Promise<void> {
   await page.evaluate(() => {
     const handlers: [number, (passOn: () => void) => void][] = [];
     const register = (priority: number, handler: (passOn: () => void) => void) => handlers.push([priority, handler]);
     document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
-    // Each handler may pass the press on to the next one down, as Ionic lets it.
     const inOrder = handlers.sort((a, b) => b[0] - a[0]);
     const run = (i: number): void => inOrder[i]?.[1](() => run(i + 1));
     run(0);
