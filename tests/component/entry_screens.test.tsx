@@ -125,7 +125,7 @@ describe('region selection', () => {
     expect(calls).toEqual([]);
     expect(s.scaffoldKey.current?.kind).toBe('error');
     render(<>{s.scaffoldKey.current!.content as ReactNode}</>);
-    expect(screen.getByText(gam.languageDictinaryManager!.langString('language_message_not_saved'))).toBeTruthy();
+    expect(screen.getByText('Your region could not be saved. Please try again.')).toBeTruthy();
     fake.files.failWrites = false;
     await s.setLanguageAndContinue('enUK');
     expect(calls.map((c) => c.route)).toEqual(['/onboarding']);
@@ -220,7 +220,7 @@ describe('the account screen', () => {
         <UserSettings />
       </PageContext.Provider>,
     );
-    expect(screen.getByText(gam.languageDictinaryManager!.langString('error_getting_data'))).toBeTruthy();
+    expect(screen.getByText('The data could not be loaded. Please try again.')).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 });

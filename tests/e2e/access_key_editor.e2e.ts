@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import type { LocalServer } from '../../server/index';
 import { expect, test } from './fixtures';
+import { replyHandled } from './settle';
 import { ADMIN, DEMO_DOMAIN, openRoute, SECOND_ADMIN, signInStored, tokenFor } from './sign_in_helper';
 
 const KEYS = '/keys';
@@ -18,6 +19,7 @@ const snackBar = (page: Page) => editor(page).locator('.app-snack-bar');
 function sent(server: LocalServer, requestId: string): { dataset: string; snapshot: Record<string, unknown>; client_last_modified: Record<string, number> }[] {
   return server.requests.filter((r) => r.requestId === requestId).map((r) => (r.json as { parameters: never }).parameters);
 }
+const listReads = (server: LocalServer) => server.requests.filter((r) => r.requestId === 'get_org_data').length;
 const changes = (server: LocalServer) => server.requests.filter((r) => ['create_record', 'update_record', 'delete_record'].includes(r.requestId ?? ''));
 const storedKey = (server: LocalServer, id: string) => server.org(DEMO_DOMAIN).dataset('access_keys').records.get(id)?.json ?? null;
 
@@ -255,13 +257,14 @@ test('replies that arrive after their page closed change nothing and show nothin
   await openKey(page, server, 'Car park');
   await field(page, 'name').fill('Car park south');
   server.injectFault({ match: { requestId: 'update_record' }, delayMs: 1200 });
+  const lateUpdate = replyHandled(page, 'update_record');
   await button(page, 'Update').click();
   await expect(snackBar(page)).toHaveText('Processing…');
   await page.goBack();
   await expect(keysPage(page).locator('.list-row').first()).toBeVisible();
   // The editor's reply comes now; the list neither shows its report nor moves.
-  await expect.poll(() => storedKey(server, 'key_parking')!.name, { timeout: 5000 }).toBe('Car park south');
-  await page.waitForTimeout(300);
+  await lateUpdate;
+  expect(storedKey(server, 'key_parking')!.name).toBe('Car park south');
   await expect(keysPage(page).locator('.app-snack-bar')).toHaveCount(0);
   await expect(page.locator('.app-snack-bar')).toHaveCount(0);
   await expect(editor(page)).toHaveAttribute('data-route', KEYS);
@@ -272,18 +275,22 @@ test('replies that arrive after their page closed change nothing and show nothin
   await expect(page.locator('ion-alert').getByText('Delete record?')).toBeVisible();
   await page.goBack();
   await expect(editor(page)).toHaveAttribute('data-route', KEYS);
-  const ok = page.locator('ion-alert').getByRole('button', { name: 'OK' });
-  if ((await ok.count()) > 0) await ok.click();
-  await page.waitForTimeout(300);
-  expect(sent(server, 'delete_record')).toHaveLength(0);
-  expect(storedKey(server, 'key_parking')).not.toBeNull();
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 
   // A list closed before its data came: the late data opens nothing and shows nothing.
   server.injectFault({ match: { requestId: 'get_org_data' }, delayMs: 1200 });
+  const lateList = replyHandled(page, 'get_org_data');
+  const readsBefore = listReads(server);
   await page.goBack();
   await openRoute(page, '/profiles');
+  // This read went out after the dialog had closed, so a deletion would have reached the
+  // server before it.
+  await expect.poll(() => listReads(server)).toBe(readsBefore + 1);
+  expect(sent(server, 'delete_record')).toHaveLength(0);
+  expect(storedKey(server, 'key_parking')).not.toBeNull();
   await page.goBack();
-  await page.waitForTimeout(1500);
+  await lateList;
   await expect(editor(page)).toHaveAttribute('data-route', '/home');
   await expect(page.locator('.app-snack-bar')).toHaveCount(0);
   expect(errors).toEqual([]);

@@ -8,6 +8,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { ADMIN, signInStored } from './sign_in_helper';
 import { backHome, TOUR } from './screen_tour';
+import { animationsEnded } from './settle';
 
 /** The design's colours: primary red, white, the app bar and button greys, the section colours. */
 const DESIGN_COLOURS = new Set(['#e9254a', '#ffffff', '#eeeeee', '#e0e0e0', '#f15a24', '#f5ba18', '#4fb548', '#006bb3', '#9e005d', '#00a8cf']);
@@ -19,7 +20,7 @@ interface ContrastData {
 
 async function violations(page: Page, where: string): Promise<string[]> {
   // A page sliding in blends its colours with the one below: check the screen at rest.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await animationsEnded(page);
   const result = await new AxeBuilder({ page })
     // The label of a control must hold its visible text (off in axe's defaults).
     .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })

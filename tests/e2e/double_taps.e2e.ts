@@ -3,6 +3,7 @@
 // footer bar's sections, the app bar's back arrow or menu button of the page below).
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { animationsEnded, pageSettled } from './settle';
 import { ADMIN, openRoute, signInStored } from './sign_in_helper';
 
 const topPage = (page: Page) => page.locator('.app-navigator > .app-page:not(.app-page-hidden)').last();
@@ -18,8 +19,10 @@ async function doubleTap(page: Page, target: Locator, gapMs: number): Promise<vo
   await page.touchscreen.tap(x, y);
   await page.waitForTimeout(gapMs);
   await page.touchscreen.tap(x, y);
-  // Whatever the second tap set off has happened by now.
-  await page.waitForTimeout(400);
+  // Whatever the second tap set off has started by the next frame, and then runs to its end.
+  await pageSettled(page);
+  await expect(page.getByTestId('navigator-shield')).toHaveCount(0);
+  await animationsEnded(page);
 }
 
 async function openUserEditor(page: Page): Promise<void> {

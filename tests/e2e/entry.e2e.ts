@@ -3,7 +3,8 @@
 import type { Page } from '@playwright/test';
 import { DEMO_SIGN_INS } from '../../server/index';
 import { collectConsole, expect, test } from './fixtures';
-import { breakStorage, fileRoutesWhileOffline, lang, requestsTo, saveScreen, signIn, startToSignIn, type SignInDetails } from './sign_in_support';
+import { animationsEnded, pageSettled } from './settle';
+import { breakStorage, fileRoutesWhileOffline, goToLastSlide, lang, onboarding, requestsTo, saveScreen, signIn, slidesRestOn, startToSignIn, type SignInDetails } from './sign_in_support';
 
 const ADMIN = DEMO_SIGN_INS.find((s) => s.email === 'admin@demo.example')!;
 // Visitors and the event log only: no view flag of any dashboard tile.
@@ -70,16 +71,29 @@ test('a wrong password keeps what was typed and says so; the right one reaches t
 
   server.clearRequests();
   await page.locator('input[name=password]').fill(ADMIN.password);
-  // A slow reply, so that the second press lands while the first sign-in waits.
-  server.injectFault({ match: { path: 'auth' }, delayMs: 600 });
+  // The reply is held back until the second press has landed while the first sign-in waits.
+  let releaseReply!: () => void;
+  const replyHeld = new Promise<void>((resolve) => (releaseReply = resolve));
+  await page.route((url) => /\/api\/auth\/?$/.test(url.pathname), async (route) => {
+    await replyHeld;
+    await route.continue();
+  });
   const button = page.getByRole('button', { name: lang('en_uk', 'sign_in_section_button') });
   await button.click();
-  await button.click({ timeout: 2000 }).catch(() => undefined);
+  await expect(page.getByRole('status').getByText(lang('en_uk', 'sign_in_section_message_signing_in'))).toBeVisible();
+  await button.click();
+  await pageSettled(page);
+  releaseReply();
   await expect(page.locator('.home-tiles')).toBeVisible();
   await expect(page).toHaveURL(/\/home/);
+  // The dashboard's read went out after the second press, so a second sign-in would be logged.
+  await expect.poll(() => requestsTo(server, 'dm').length).toBeGreaterThan(0);
   expect(requestsTo(server, 'auth')).toHaveLength(1);
   await expect(tiles(page)).toHaveCount(info.project.name === 'ios' ? 5 : 6);
-  await page.waitForTimeout(3200); // the progress bar of the sign-in screen has gone with it
+  // The sign-in screen has gone, its progress report with it.
+  await expect(page.locator('[data-route="/signIn"]')).toHaveCount(0);
+  await expect(page.locator('.app-snack-bar')).toHaveCount(0);
+  await animationsEnded(page);
   await saveScreen(page, info, 'home');
 });
 
@@ -113,19 +127,6 @@ test('the dashboard refuses a tile without its view flag and opens nothing', asy
   expect(await page.locator('.app-page').count()).toBe(count);
 });
 
-const onboarding = (page: Page) => page.locator('[data-route="/onboarding"]:not(.app-page-hidden)');
-
-async function goToLastSlide(page: Page) {
-  const slides = onboarding(page);
-  await expect(slides.getByText('Norq Concepts')).toBeVisible();
-  const next = slides.getByRole('button', { name: 'Next' });
-  while (await next.isVisible()) {
-    await next.click();
-    await page.waitForTimeout(350);
-  }
-  await expect(slides.getByRole('button', { name: 'Done' })).toBeVisible();
-}
-
 async function finishSlides(page: Page) {
   await goToLastSlide(page);
   await onboarding(page).getByRole('button', { name: 'Done' }).click();
@@ -144,14 +145,15 @@ test('the getting-started tile opens the slides; Done lands on the dashboard and
   await expect(slides.getByText(/^Access Denied Event Notifications/)).toHaveCount(ios ? 1 : 0);
   await expect(slides.getByText(/^Abnormal Temperature Measurement Notifications/)).toHaveCount(ios ? 0 : 1);
   await expect(slides.locator('.onboarding-badge', { hasText: 'Visitor Lists' })).toHaveCount(ios ? 0 : 1);
-  await page.waitForTimeout(300);
+  await animationsEnded(page);
   await saveScreen(page, info, 'onboarding');
   await slides.getByRole('button', { name: 'Next' }).click();
+  await slidesRestOn(page, 1);
   await expect(slides.getByText('of the Norq refers to', { exact: false })).toBeInViewport();
-  await page.waitForTimeout(400);
   await saveScreen(page, info, 'onboarding_topic');
 
   await slides.getByRole('button', { name: 'Previous' }).click();
+  await slidesRestOn(page, 0);
   await finishSlides(page);
   await expect(page).toHaveURL(/\/home/);
 

@@ -128,17 +128,20 @@ test('details of a check-in: resolved visitor, the linked check-out, the snapsho
   await expect(page.locator('[data-event-id="evt_t_08"]')).toBeVisible();
 });
 
-test('an event of a deleted visitor shows the saved card', async ({ page, openApp, server }) => {
+test('an event of a deleted visitor shows the saved card', async ({ page, openApp, server }, testInfo) => {
+  const ios = testInfo.project.name === 'ios';
   await signInStored(page, openApp, server, ADMIN);
   await expect(page.locator('[data-route="/home"]')).toBeVisible();
   // The alert opener reaches an event of last week by its id.
   await page.evaluate(() => (window as PushWindow).__norqPush!.resumeWith({ data: { id: 'evt_d2_13' }, id: 'evt_d2_13', aps: { alert: { title: 'x' } } }));
   const details = page.getByTestId('event-log-item-details');
   await expect(details).toHaveAttribute('data-event-id', 'evt_d2_13');
-  if ((await details.getAttribute('data-variant')) === 'full') {
-    await expect(details.getByTestId('visitor-card-saved')).toContainText('nana');
-  } else {
+  // iOS shows no visitor card in an event's details.
+  await expect(details).toHaveAttribute('data-variant', ios ? 'ios' : 'full');
+  if (ios) {
     await expect(details.getByText('Access check event, see email for further details')).toBeVisible();
+  } else {
+    await expect(details.getByTestId('visitor-card-saved')).toContainText('nana');
   }
 });
 

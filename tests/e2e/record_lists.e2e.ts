@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import type { LocalServer } from '../../server/index';
 import type { JsonObject } from '../../server/protocol';
 import { expect, test } from './fixtures';
+import { animationsEnded } from './settle';
 import { ADMIN, DEMO_DOMAIN, openRoute, signInStored, signInThroughScreens, VIEWER } from './sign_in_helper';
 
 interface ListCase {
@@ -231,7 +232,7 @@ test.describe('as an administrator', () => {
     for (const c of LISTS) {
       await openList(page, server, c.route);
       await expect(listPage(page, c.route).locator('.list-row').first()).toBeVisible();
-      await page.waitForTimeout(250); // the page's entrance
+      await animationsEnded(page); // the page's entrance
       await page.screenshot({ path: `test-results/screens/list_${c.route.slice(1)}_${test.info().project.name}.png` });
       await page.goBack();
     }

@@ -85,7 +85,9 @@ export const TOUR: readonly TourStop[] = [
     open: async (page) => {
       await editorOf(page, '/devices', 'Front door');
       const other = topPage(page).getByRole('switch', { name: 'Other settings' });
-      if (!(await other.isChecked())) await other.click();
+      // The editor opens with the other settings folded away.
+      await expect(other).not.toBeChecked();
+      await other.click();
       await expect(other).toBeChecked();
     },
   },

@@ -6,7 +6,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { ADMIN, demoSignIn, openRoute, signInStored } from './sign_in_helper';
-import { breakStorage, lang, saveScreen, signIn, startToSignIn } from './sign_in_support';
+import { pageSettled } from './settle';
+import { breakStorage, goToLastSlide, lang, onboarding, saveScreen, signIn, startToSignIn } from './sign_in_support';
 
 const ADMIN_SIGN_IN = demoSignIn(ADMIN);
 const RECEPTION = demoSignIn('reception@demo.example');
@@ -56,9 +57,12 @@ async function expectFreshSession(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/home/);
   await expect(dashboard(page)).toBeVisible();
   await expect(page.locator('svg.edit-device-qr-code')).toHaveCount(0);
-  // The browser's back leaves the app or stays; it never shows the last session's pages.
+  // The browser's back stays on the dashboard; it never shows the last session's pages.
   await page.goBack();
-  await page.waitForTimeout(500);
+  await pageSettled(page);
+  await expect(page).toHaveURL(/\/home/);
+  await expect(dashboard(page)).toBeVisible();
+  expect(await stackDepth(page)).toBe(1);
   await expect(page.locator('svg.edit-device-qr-code')).toHaveCount(0);
   await expect(page.getByText(DEVICE)).toHaveCount(0);
   await expect(deviceList(page)).toHaveCount(0);
@@ -101,14 +105,8 @@ test('a token refused during a list read leads to sign-in alone; the next user c
 test('Done on the slides opened from the dashboard leaves one dashboard', async ({ page, openApp, server }) => {
   await signInStored(page, openApp, server, RECEPTION.email);
   await tile(page, 'home_getting_started_section_title').click();
-  const slides = page.locator('[data-route="/onboarding"]:not(.app-page-hidden)');
-  await expect(slides.getByText('Norq Concepts')).toBeVisible();
-  const next = slides.getByRole('button', { name: 'Next' });
-  while (await next.isVisible()) {
-    await next.click();
-    await page.waitForTimeout(350);
-  }
-  await slides.getByRole('button', { name: 'Done' }).click();
+  await goToLastSlide(page);
+  await onboarding(page).getByRole('button', { name: 'Done' }).click();
   await expect(dashboard(page)).toBeVisible();
   expect(await stackDepth(page)).toBe(1);
   await expect(backButton(page)).toHaveCount(0);

@@ -1,6 +1,7 @@
 // Helpers of the entry and account tests: texts of the language packs, the way to the sign-in
-// screen, a sign-in, the requests the server saw, offline starts and screenshots.
-import { expect, type Page, type TestInfo } from '@playwright/test';
+// screen, a sign-in, the getting-started slides, the requests the server saw, offline starts
+// and screenshots.
+import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,6 +36,32 @@ export async function signIn(page: Page, who: SignInDetails): Promise<void> {
   await page.locator('input[name=email]').fill(who.email);
   await page.locator('input[name=password]').fill(who.password);
   await page.getByRole('button', { name: lang('en_uk', 'sign_in_section_button') }).click();
+}
+
+/** The getting-started slides, when they are the page on top. */
+export const onboarding = (page: Page): Locator => page.locator('[data-route="/onboarding"]:not(.app-page-hidden)');
+
+/**
+ * Waits until the slides rest on slide `index` (from 0): the moving dot stands on that slide's
+ * dot, which it does only once the pages have stopped, when Next and Previous act again.
+ */
+export async function slidesRestOn(page: Page, index: number): Promise<void> {
+  const dot = onboarding(page).getByTestId('focused-dot');
+  await expect.poll(() => dot.evaluate((el: HTMLElement) => parseFloat(el.style.marginLeft) / (2 * el.offsetWidth))).toBe(index);
+}
+
+/** From the first slide, Next on each slide in turn up to the last one, which offers Done. */
+export async function goToLastSlide(page: Page): Promise<void> {
+  const slides = onboarding(page);
+  await expect(slides.getByText('Norq Concepts')).toBeVisible();
+  await slidesRestOn(page, 0);
+  const count = await slides.locator('.intro-slider-dot').count();
+  for (let i = 1; i < count; i++) {
+    await slides.getByRole('button', { name: 'Next' }).click();
+    await slidesRestOn(page, i);
+  }
+  await expect(slides.getByRole('button', { name: 'Next' })).toHaveCount(0);
+  await expect(slides.getByRole('button', { name: 'Done' })).toBeVisible();
 }
 
 /** The requests to the sign-in path ("auth") or the data path ("dm") the server has seen. */

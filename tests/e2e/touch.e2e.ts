@@ -5,6 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { ADMIN, signInStored } from './sign_in_helper';
 import { backHome, topPage, TOUR } from './screen_tour';
+import { animationsEnded } from './settle';
 import { startToSignIn } from './sign_in_support';
 
 const MIN_HIT = 44;
@@ -105,7 +106,7 @@ test('every button, link and field of every screen has a hit area of at least 44
   const found: string[] = [];
   const check = async (where: string) => {
     // A page still sliding in stands partly off the screen: measure it at rest.
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await animationsEnded(page);
     for (const t of await smallTargets(page, MIN_HIT, DRAWN_SMALLER)) found.push(`${where}: ${t.what} ${t.width}×${t.height}`);
   };
   await check('sign-in');
