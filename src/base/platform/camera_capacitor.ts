@@ -1,5 +1,6 @@
 import { CameraPreview, type CameraPreviewOptions } from '@capacitor-community/camera-preview';
 import { base64ToBytes } from '../utils/base64';
+import { InTurn } from '../utils/in_turn';
 import { platform } from './platform';
 import type { PhoneOs } from './capacitor/phone_os';
 import { PRESET_SIZES, type CameraController, type CameraDescription, type CameraService, type PreviewSize, type ResolutionPreset } from './camera';
@@ -71,7 +72,7 @@ class CapacitorCameraController implements CameraController {
   private started = false;
   private placement: PreviewPlacement;
   /** Starts, restarts and the stop run one after another. */
-  private queue: Promise<void> = Promise.resolve();
+  private readonly steps = new InTurn();
 
   constructor(
     readonly description: CameraDescription,
@@ -95,14 +96,8 @@ class CapacitorCameraController implements CameraController {
     });
   }
 
-  private run(step: () => Promise<void>): Promise<void> {
-    const next = this.queue.then(step);
-    this.queue = next.catch(() => undefined);
-    return next;
-  }
-
   async initialize(): Promise<void> {
-    await this.run(async () => {
+    await this.steps.run(async () => {
       await this.start();
       this.started = true;
     });
@@ -113,7 +108,7 @@ class CapacitorCameraController implements CameraController {
       const wanted = previewPlacement(this.os, host.getBoundingClientRect(), window.devicePixelRatio || 1);
       if (samePlacement(wanted, this.placement)) return;
       this.placement = wanted;
-      void this.run(async () => {
+      void this.steps.run(async () => {
         if (!this.started) return;
         await CameraPreview.stop();
         await this.start();
@@ -138,13 +133,14 @@ class CapacitorCameraController implements CameraController {
   }
 
   async takePicture(path: string): Promise<void> {
-    await this.queue;
+    // After the starts and stops asked for before, whether or not they succeeded.
+    await this.steps.run(async () => {});
     const { value } = await CameraPreview.capture({ quality: JPEG_QUALITY });
     await platform().files.writeBytes(path, base64ToBytes(value));
   }
 
   async dispose(): Promise<void> {
-    await this.run(async () => {
+    await this.steps.run(async () => {
       if (!this.started) return;
       this.started = false;
       await CameraPreview.stop();
