@@ -18,7 +18,7 @@ export function SelectionModal(props: SelectionModalPageProps) {
     onClose: (result: string[] | null) => closePage(page, result ?? undefined),
   });
   const dialog = useRef<HTMLDivElement>(null);
-  // The system back button pops the chooser through the navigator, with no result as Cancel.
+  // Escape cancels, as the system back button does (it pops the page through the navigator).
   useModalKeyboard(dialog, () => s.cancel());
   return (
     <div className="selection-modal ion-page" role="dialog" aria-modal="true" aria-label={props.title ?? undefined} tabIndex={-1} ref={dialog}>
