@@ -5,6 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { ADMIN, DEMO_DOMAIN, openRoute, signInStored } from './sign_in_helper';
 import { topPage } from './screen_tour';
+import { animationsEnded } from './settle';
 
 const LONG_NAME = 'Maximiliana Theodora '.repeat(10).trim(); // 209 characters
 const shot = (page: Page, name: string) => page.screenshot({ path: `.tmp/screens/${test.info().project.name}-${name}.png` });
@@ -68,7 +69,7 @@ test('a 200-character name ends after two lines in the side menu and on the acco
   const header = page.locator('.app-drawer .app-menu-user-name');
   await expect(header).toBeVisible();
   await expectCutAfterTwoLines(header, 'side menu');
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await animationsEnded(page);
   await shot(page, 'long-name-menu');
 
   await header.click();
